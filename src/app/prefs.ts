@@ -1,0 +1,71 @@
+import type { _CaptureScreenState } from "./state";
+import { Job } from "./job";
+import { isJsonObject } from "./text_form";
+
+const HISTORY_KEPT = 30;
+
+async function readSession(s: _CaptureScreenState): Promise<string | null> {
+  const { prefs, secure } = s.platform;
+  const stored = await secure.get("session");
+  if (stored !== null) return stored;
+  // An earlier installation kept the cookie among the plain preferences: move it.
+  const legacy = await prefs.getText("session");
+  if (legacy === null) return null;
+  await secure.set("session", legacy);
+  await prefs.remove("session");
+  return legacy;
+}
+
+function decodeHistory(texts: readonly string[] | null): Job[] {
+  const jobs: Job[] = [];
+  for (const text of texts ?? []) {
+    try {
+      const map: unknown = JSON.parse(text);
+      if (isJsonObject(map)) jobs.push(Job.fromMap(map));
+    } catch {
+      // An entry that is not JSON is skipped; the rest of the history stays.
+    }
+  }
+  return jobs;
+}
+
+export async function _loadPrefs(s: _CaptureScreenState): Promise<void> {
+  const { prefs } = s.platform;
+  let session: string | null = null;
+  try {
+    session = await readSession(s);
+  } catch {
+    session = null;
+  }
+  const [server, micId, micPinned, twoCh, clinic, roomId, roomName, history] = await Promise.all([
+    prefs.getText("server"),
+    prefs.getText("micId"),
+    prefs.getFlag("micPinned"),
+    prefs.getFlag("twoCh"),
+    prefs.getText("clinic"),
+    prefs.getText("roomId"),
+    prefs.getText("roomName"),
+    prefs.getList("history"),
+  ]).catch(() => [null, null, null, null, null, null, null, null] as const);
+  if (!s.mounted) return;
+  if (server !== null) s._server = server;
+  s._micId = micId;
+  s._micPinned = micPinned ?? false;
+  s._twoCh = twoCh;
+  s._session = session;
+  s._needLogin = session === null || session === "";
+  s._clinic = clinic;
+  s._roomId = roomId;
+  s._roomName = roomName;
+  s._history = decodeHistory(history);
+  s.rebuild();
+}
+
+export async function _saveHistory(s: _CaptureScreenState): Promise<void> {
+  const texts = s._history.slice(0, HISTORY_KEPT).map((job) => JSON.stringify(job.toMap()));
+  try {
+    await s.platform.prefs.setList("history", texts);
+  } catch {
+    // Not reported: the in-memory history is still whole for this run.
+  }
+}

@@ -1,0 +1,191 @@
+import type { InputDevice, Platform, Player, Recorder, Subscription } from "../platform/ports";
+import type { Phase } from "../capture/phase";
+import type { Appt, Provider } from "../setup/records";
+import type { Job } from "./job";
+import type { JsonObject } from "./text_form";
+import { AnimationController } from "./animation";
+import { TextInput } from "./text_input";
+import { _loadPrefs } from "./prefs";
+import { _refreshMics } from "../capture/mics";
+
+export type Timer = ReturnType<typeof setInterval>;
+
+/** Which bottom sheet is drawn over the screen; a closed sheet is simply not drawn. */
+export type SheetKind = "clinic" | "room" | "patient" | "provider" | "history" | "settings";
+
+/**
+ * Every piece of the app's state. Operations live in their subsystem's folder
+ * and take this object first; views only read it and call operations.
+ */
+export class _CaptureScreenState {
+  _recorder: Recorder;
+  _clinics: string[] = [];
+  _clinic: string | null = null;
+  _rooms: JsonObject[] = [];
+  _roomId: string | null = null;
+  _roomName: string | null = null;
+  _appts: Appt[] = [];
+  _appt: Appt | null = null;
+  _providers: Provider[] = [];
+  _provider = "";
+  _referredBy = new TextInput();
+  _walkinName = new TextInput();
+  _session: string | null = null;
+  _needLogin = true;
+  _loggingIn = false;
+  _loginError = "";
+  _pinCtl = new TextInput();
+  _encounters: JsonObject[] = [];
+  _encLoading = false;
+  _encShown = 25;
+  _encQuery = "";
+  _encFilter: "all" | "ready" | "working" | "archived" = "all";
+  _playingJob = "";
+  _archivingJob = "";
+  _exportingJob = "";
+  _player: Player;
+  _encMessage = "";
+  _openingFile = "";
+  _updateMessage = "";
+  _updateUrl = "";
+  _checkingUpdate = false;
+  _pickerLoading = false;
+  _pickerMessage = "";
+  _phase: Phase = "idle";
+  _notesMode = false;
+  _noteCtl = new TextInput();
+  _bpCtl = new TextInput();
+  _pulseCtl = new TextInput();
+  _tempCtl = new TextInput();
+  _complaintCtl = new TextInput();
+  _procedureCtl = new TextInput();
+  _findingsCtl = new TextInput();
+  _materialsCtl = new TextInput();
+  _nextStepsCtl = new TextInput();
+  _teeth = new Set<number>();
+  _staff: string[] = [];
+  _assistant = "";
+  _manualNote: JsonObject | null = null;
+  _soapSCtl = new TextInput();
+  _soapOCtl = new TextInput();
+  _soapACtl = new TextInput();
+  _soapPCtl = new TextInput();
+  _posting = false;
+  _postMessage = "";
+  _language = "en";
+  _server: string;
+  _stage = "";
+  _message = "";
+  _jobId = "";
+  _gapTotal = -1;
+  _gapBlocking = 0;
+  _docs: JsonObject[] = [];
+  _history: Job[] = [];
+  _startedAt: Date | null = null;
+  _tick: Timer | null = null;
+  _poller: Timer | null = null;
+  _ampSub: Subscription | null = null;
+  _mics: InputDevice[] = [];
+  _micId: string | null = null;
+  _micPinned = false;
+  _twoCh: boolean | null = null;
+  readonly _levels = new Float64Array(48);
+  _path: string | null = null;
+  private pulseCtl: AnimationController | null = null;
+  private pressCtl: AnimationController | null = null;
+
+  /** The open bottom sheet, if any. */
+  openSheet: SheetKind | null = null;
+  /** False once the screen is gone: operations check it after every wait. */
+  mounted = false;
+
+  readonly platform: Platform;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private notifyQueued = false;
+
+  constructor(platform: Platform) {
+    this.platform = platform;
+    this._recorder = platform.makeRecorder();
+    this._player = platform.makePlayer();
+    this._server = platform.builtInServer;
+  }
+
+  /** Made the first time the record button is built. */
+  get _pulse(): AnimationController {
+    if (this.pulseCtl === null) {
+      this.pulseCtl = new AnimationController(2000, 0, 1);
+      this.pulseCtl.repeat();
+    }
+    return this.pulseCtl;
+  }
+
+  get _press(): AnimationController {
+    this.pressCtl ??= new AnimationController(90, 0.92, 1.0, 1.0);
+    return this.pressCtl;
+  }
+
+  get _authHeaders(): Record<string, string> {
+    return this._session !== null ? { Cookie: this._session } : {};
+  }
+
+  get _chosenMic(): InputDevice | null {
+    if (this._micId === null) return null;
+    return this._mics.find((d) => d.id === this._micId) ?? null;
+  }
+
+  get twoCh(): boolean {
+    return this._twoCh ?? this._chosenMic !== null;
+  }
+
+  get _timer(): string {
+    if (this._startedAt === null || this._phase !== "recording") return "00:00";
+    const seconds = Math.max(0, Math.floor((Date.now() - this._startedAt.getTime()) / 1000));
+    return `${String(Math.floor(seconds / 60)).padStart(2, "0")}:${String(seconds % 60).padStart(2, "0")}`;
+  }
+
+  initState(): void {
+    this.mounted = true;
+    void _loadPrefs(this);
+    void _refreshMics(this);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    void this._player.dispose();
+    if (this._tick !== null) clearInterval(this._tick);
+    this._tick = null;
+    if (this._poller !== null) clearInterval(this._poller);
+    this._poller = null;
+    if (this._ampSub !== null) void this._ampSub.cancel();
+    this._ampSub = null;
+    this.pulseCtl?.dispose();
+    this.pressCtl?.dispose();
+    void this._recorder.dispose();
+    this.listeners.clear();
+  }
+
+  /** Changes made in one step show together: subscribers hear once per task. */
+  rebuild(): void {
+    this.version++;
+    if (this.notifyQueued) return;
+    this.notifyQueued = true;
+    queueMicrotask(() => {
+      this.notifyQueued = false;
+      for (const l of this.listeners) l();
+    });
+  }
+
+  /** Applies a sheet's change and rebuilds; the sheet reads the same fields. */
+  sheetRebuild(change: () => void): void {
+    change();
+    this.rebuild();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+}

@@ -1,0 +1,17 @@
+/**
+ * The text form of a JSON value as the app shows it: a missing or null member
+ * is the empty text, a number its decimal form, a flag its word, and an object
+ * or array its compact JSON text.
+ */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
+  return JSON.stringify(value) ?? "";
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,174 @@
+// One interface per platform service. The browser (web/), the tablet (native/)
+// and the tests each implement them; nothing outside src/platform/ reaches a
+// device API directly.
+
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE" | "HEAD";
+
+/** A file part of a multipart body, streamed from a stored file rather than held in memory. */
+export interface MultipartFile {
+  field: string;
+  path: string;
+  filename: string;
+  contentType: string;
+}
+
+export type HttpBody =
+  | { kind: "bytes"; bytes: Uint8Array; contentType?: string }
+  | { kind: "text"; text: string }
+  | { kind: "multipart"; fields: ReadonlyArray<readonly [string, string]>; file?: MultipartFile };
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Readonly<Record<string, string>>;
+  body?: HttpBody;
+  /** No limit when absent. */
+  timeoutMs?: number;
+  /** "whole": the limit covers the answer's body too; "head": only sending and the answer's head. */
+  timeoutScope?: "whole" | "head";
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Lower-case names; repeated headers joined with ",". */
+  headers: Readonly<Record<string, string>>;
+  body: Uint8Array;
+}
+
+/**
+ * Failures throw an Error whose message describes them, first line first:
+ * "Connection refused (…)", "The request timed out after 20 s", …
+ */
+export interface Http {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Prefs {
+  getText(key: string): Promise<string | null>;
+  setText(key: string, value: string): Promise<void>;
+  getFlag(key: string): Promise<boolean | null>;
+  setFlag(key: string, value: boolean): Promise<void>;
+  getList(key: string): Promise<string[] | null>;
+  setList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every stored key, for the one-time move of a secret out of the plain store. */
+  keys(): Promise<string[]>;
+}
+
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type InputDeviceType =
+  | "builtIn"
+  | "wiredHeadset"
+  | "lineIn"
+  | "bluetoothSco"
+  | "bluetoothA2dp"
+  | "bluetoothLe"
+  | "usb"
+  | "hdmi"
+  | "airPlay"
+  | "thunderbolt"
+  | "displayPort"
+  | "unknown";
+
+export interface InputDevice {
+  id: string;
+  label: string;
+  type: InputDeviceType;
+}
+
+export interface RecordConfig {
+  encoder: "aacLc";
+  bitRate: number;
+  sampleRate: number;
+  numChannels: 1 | 2;
+  /** The platform's default input when null. */
+  deviceId: string | null;
+  autoGain: false;
+  echoCancel: false;
+  noiseSuppress: false;
+}
+
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+export interface Recorder {
+  /** Asks the user when permission is not yet granted. */
+  hasPermission(): Promise<boolean>;
+  listInputDevices(): Promise<InputDevice[]>;
+  start(config: RecordConfig, path: string): Promise<void>;
+  /** Current level in dBFS (0 or less), every `intervalMs`. */
+  onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription;
+  /** The finished file's path, or null when nothing was recorded. */
+  stop(): Promise<string | null>;
+  dispose(): Promise<void>;
+}
+
+export interface Player {
+  load(url: string, headers: Readonly<Record<string, string>>): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  onPosition(listener: (positionMs: number) => void): () => void;
+  /** Null or 0 until the length is known. */
+  durationMs(): number | null;
+  playing(): boolean;
+  dispose(): Promise<void>;
+}
+
+export interface Haptics {
+  selectionClick(): void;
+  mediumImpact(): void;
+  heavyImpact(): void;
+}
+
+export interface Files {
+  tempDir(): Promise<string>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  read(path: string): Promise<ReadableStream<Uint8Array>>;
+  /** Null when there is no such file. */
+  size(path: string): Promise<number | null>;
+}
+
+export interface Share {
+  shareFile(path: string, subject: string, text: string): Promise<void>;
+}
+
+export type OpenResultKind = "done" | "fileNotFound" | "noAppToOpen" | "permissionDenied" | "error";
+
+export interface FileOpener {
+  open(path: string, mimeType: string): Promise<{ kind: OpenResultKind; message: string }>;
+}
+
+export interface Launcher {
+  /** False when no app could take the address. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+/** Keeps the screen on while a visit is recorded. */
+export interface WakeLock {
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export interface Platform {
+  http: Http;
+  prefs: Prefs;
+  secure: SecureStore;
+  makeRecorder(): Recorder;
+  makePlayer(): Player;
+  haptics: Haptics;
+  files: Files;
+  share: Share;
+  fileOpener: FileOpener;
+  launcher: Launcher;
+  wakeLock: WakeLock;
+  /** The server base address this build was made for. */
+  builtInServer: string;
+}
