@@ -131,7 +131,8 @@ export interface Haptics {
 export interface Files {
   tempDir(): Promise<string>;
   write(path: string, bytes: Uint8Array): Promise<void>;
-  read(path: string): Promise<ReadableStream<Uint8Array>>;
+  /** A disk-backed handle: sending or streaming it never loads the file whole into memory. */
+  blob(path: string): Promise<Blob>;
   /** Null when there is no such file. */
   size(path: string): Promise<number | null>;
 }
