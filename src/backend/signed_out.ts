@@ -1,0 +1,20 @@
+import type { _CaptureScreenState } from "../app/state";
+
+export const SESSION_EXPIRED = "Session expired — sign in again.";
+
+/**
+ * Ends the session and brings back the sign-in view with `message`. Every
+ * choice and list stays, so the user carries on where they were after signing in.
+ */
+export async function _signedOut(s: _CaptureScreenState, message: string = SESSION_EXPIRED): Promise<void> {
+  try {
+    await s.platform.secure.remove("session");
+  } catch {
+    // The session is ended for this run even when the store could not forget it.
+  }
+  if (!s.mounted) return;
+  s._session = null;
+  s._needLogin = true;
+  s._loginError = message;
+  s.rebuild();
+}
