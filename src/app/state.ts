@@ -7,6 +7,7 @@ import { AnimationController } from "./animation";
 import { TextInput } from "./text_input";
 import { _loadPrefs } from "./prefs";
 import { _refreshMics } from "../capture/mics";
+import { _loadPending, type PendingUpload } from "../capture/pending";
 
 export type Timer = ReturnType<typeof setInterval>;
 
@@ -91,6 +92,12 @@ export class _CaptureScreenState {
   _twoCh: boolean | null = null;
   readonly _levels = new Float64Array(48);
   _path: string | null = null;
+  // Capture safety: recordings still waiting for the server, and the start/stop guard.
+  /** Recordings the server has not accepted yet, newest first (preference "pendingUploads"). */
+  _pending: PendingUpload[] = [];
+  /** True while `_start` or `_stop` is still waiting. */
+  _capturing = false;
+  // End of capture safety.
   private pulseCtl: AnimationController | null = null;
   private pressCtl: AnimationController | null = null;
 
@@ -125,8 +132,9 @@ export class _CaptureScreenState {
     return this.pressCtl;
   }
 
+  /** No "Cookie" entry at all without a session: an empty cookie header is not the same as none. */
   get _authHeaders(): Record<string, string> {
-    return this._session !== null ? { Cookie: this._session } : {};
+    return this._session !== null && this._session !== "" ? { Cookie: this._session } : {};
   }
 
   get _chosenMic(): InputDevice | null {
@@ -148,6 +156,7 @@ export class _CaptureScreenState {
     this.mounted = true;
     void _loadPrefs(this);
     void _refreshMics(this);
+    void _loadPending(this);
   }
 
   dispose(): void {
