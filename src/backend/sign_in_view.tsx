@@ -1,0 +1,54 @@
+import type { _CaptureScreenState } from "../app/state";
+import { _field } from "../app/builders/field";
+import { TextField } from "../app/builders/text_field";
+import { _login } from "./login";
+import "./sign_in_view.css";
+
+const PIN_LENGTH = 6;
+
+/** The sign-in view, shown instead of the main layout while no session is held. */
+export function SignInView({ s }: { s: _CaptureScreenState }) {
+  const busy = s._loggingIn;
+  return (
+    <main className="q-sign-in">
+      <div className="q-sign-in-block">
+        <h1 className="q-sign-in-wordmark">
+          <span className="q-wordmark-first">Quen</span>
+          <span className="q-wordmark-second">dral</span>
+        </h1>
+        <p className="q-sign-in-prompt" id="q-pin-prompt">
+          Enter your 6-digit PIN
+        </p>
+        <TextField
+          input={s._pinCtl}
+          decoration={_field("••••••")}
+          className="q-pin-field"
+          type="password"
+          inputMode="numeric"
+          enterKeyHint="go"
+          autoComplete="off"
+          maxLength={PIN_LENGTH}
+          autoFocus
+          aria-labelledby="q-pin-prompt"
+          onChange={(e) => {
+            if (e.currentTarget.value.trim().length === PIN_LENGTH && !s._loggingIn) void _login(s);
+          }}
+          onKeyDown={(e) => {
+            // The keyboard's submit action signs in even while a sign-in is under way.
+            if (e.key === "Enter") void _login(s);
+          }}
+        />
+        <button type="button" className="q-sign-in-button" disabled={busy} onClick={() => void _login(s)}>
+          {busy ? <span className="q-spinner" role="progressbar" aria-label="Signing in" /> : "Sign in"}
+        </button>
+        <p className="q-sign-in-message" role="status" aria-live="polite">
+          {s._loginError}
+        </p>
+      </div>
+    </main>
+  );
+}
+
+export function _loginScreen(s: _CaptureScreenState) {
+  return <SignInView s={s} />;
+}
