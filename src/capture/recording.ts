@@ -1,0 +1,112 @@
+import type { _CaptureScreenState } from "../app/state";
+import type { RecordConfig } from "../platform/ports";
+import { _refreshMics } from "./mics";
+import { pushLevel } from "./levels";
+import { dropPending, keepPending } from "./pending";
+import { uploadFields } from "./upload_fields";
+import { _upload } from "./upload";
+
+const TICK_MS = 250;
+const AMPLITUDE_MS = 90;
+const SHORTEST_SECONDS = 3;
+
+export const CHOOSE_PLACE = "Choose the clinic and room first.";
+export const CHOOSE_PATIENT = "Choose the patient from today's schedule.";
+export const MIC_REFUSED = "Microphone permission was refused.";
+export const TOO_SHORT = "Too short — nothing uploaded.";
+
+export function _tmpDir(s: _CaptureScreenState): Promise<string> {
+  return s.platform.files.tempDir();
+}
+
+export function recordConfig(s: _CaptureScreenState): RecordConfig {
+  const twoCh = s.twoCh;
+  return {
+    encoder: "aacLc",
+    bitRate: twoCh ? 192_000 : 128_000,
+    sampleRate: 44_100,
+    numChannels: twoCh ? 2 : 1,
+    deviceId: s._chosenMic?.id ?? null,
+    autoGain: false,
+    echoCancel: false,
+    noiseSuppress: false,
+  };
+}
+
+function refuse(s: _CaptureScreenState, message: string): void {
+  s.platform.haptics.heavyImpact();
+  s._message = message;
+  s.rebuild();
+}
+
+export async function _start(s: _CaptureScreenState): Promise<void> {
+  if (s._clinic === null || s._roomId === null) return refuse(s, CHOOSE_PLACE);
+  if (s._appt === null) return refuse(s, CHOOSE_PATIENT);
+  let granted = false;
+  try {
+    granted = (await s._recorder.hasPermission()) === true;
+  } catch {
+    granted = false;
+  }
+  if (!granted) {
+    s._message = MIC_REFUSED;
+    s.rebuild();
+    return;
+  }
+  await _refreshMics(s);
+  s.platform.haptics.mediumImpact();
+  const startedMs = Date.now();
+  let path: string;
+  try {
+    path = `${await _tmpDir(s)}/quendral-${startedMs}.m4a`;
+  } catch {
+    return;
+  }
+  s._path = path;
+  try {
+    await s._recorder.start(recordConfig(s), path);
+  } catch {
+    return;
+  }
+  // Kept from the first moment: a tab closed mid-visit still leaves this recording to upload.
+  void keepPending(s, { path, fields: uploadFields(s), patient: (s._appt?.name ?? "").trim(), at: startedMs });
+  void s.platform.wakeLock.acquire().catch(() => undefined);
+  s._ampSub = s._recorder.onAmplitude(AMPLITUDE_MS, (dbfs) => {
+    pushLevel(s._levels, dbfs);
+    s.rebuild();
+  });
+  s._startedAt = new Date();
+  s._tick = setInterval(() => {
+    if (s.mounted) s.rebuild();
+  }, TICK_MS);
+  s._phase = "recording";
+  s._message = "";
+  s._stage = "";
+  s.rebuild();
+}
+
+export async function _stop(s: _CaptureScreenState): Promise<void> {
+  s.platform.haptics.mediumImpact();
+  if (s._tick !== null) clearInterval(s._tick);
+  s._tick = null;
+  const sub = s._ampSub;
+  s._ampSub = null;
+  if (sub !== null) await sub.cancel().catch(() => undefined);
+  let path: string | null = null;
+  try {
+    path = await s._recorder.stop();
+  } catch {
+    path = null;
+  }
+  void s.platform.wakeLock.release().catch(() => undefined);
+  const startedAt = s._startedAt?.getTime() ?? Date.now();
+  const seconds = Math.floor((Date.now() - startedAt) / 1000);
+  if (path === null || seconds < SHORTEST_SECONDS) {
+    if (s._path !== null) void dropPending(s, s._path);
+    s._phase = "idle";
+    s._message = TOO_SHORT;
+    s.rebuild();
+    return;
+  }
+  await _upload(s, path);
+}

@@ -1,0 +1,77 @@
+import type { _CaptureScreenState } from "../app/state";
+import { Job, timeOfDay } from "../app/job";
+import { _saveHistory } from "../app/prefs";
+import { isJsonObject } from "../app/text_form";
+import { decodeJson, describeFailure, refusalText, sendAuthed } from "../backend/request";
+import { dropPending, keepPending, type PendingUpload } from "./pending";
+import { _pollStatus } from "./poll";
+import { uploadFields } from "./upload_fields";
+
+const UPLOAD_TIMEOUT_MS = 300_000;
+export const UPLOAD_FAILED = "Upload failed: ";
+
+/** The fields are taken now, at stop time, and kept with the file until the server accepts both. */
+export async function _upload(s: _CaptureScreenState, path: string): Promise<void> {
+  const startedPath = s._path;
+  const entry: PendingUpload = {
+    path,
+    fields: uploadFields(s),
+    patient: (s._appt?.name ?? "").trim(),
+    at: s._startedAt?.getTime() ?? Date.now(),
+  };
+  if (startedPath !== null && startedPath !== path) s._pending = s._pending.filter((p) => p.path !== startedPath);
+  void keepPending(s, entry);
+  await sendRecording(s, entry);
+}
+
+/** Sends the newest recording the server has not accepted, with the fields it was taken with. */
+export async function _retryUpload(s: _CaptureScreenState): Promise<void> {
+  const entry = s._pending[0];
+  if (entry === undefined || s._capturing || !(s._phase === "idle" || s._phase === "error")) return;
+  s._message = "";
+  await sendRecording(s, entry);
+}
+
+async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Promise<void> {
+  const when = timeOfDay(new Date());
+  s._phase = "uploading";
+  s._stage = "Uploading…";
+  s.rebuild();
+  let jobId: string;
+  try {
+    jobId = await sendUpload(s, entry);
+  } catch (error) {
+    s._phase = "error";
+    s._message = UPLOAD_FAILED + describeFailure(error);
+    s.rebuild();
+    return;
+  }
+  s._jobId = jobId;
+  s._history = [new Job(jobId, entry.patient, when), ...s._history];
+  void _saveHistory(s);
+  void dropPending(s, entry.path);
+  s._phase = "processing";
+  s._stage = "Queued";
+  s.rebuild();
+  _pollStatus(s);
+}
+
+async function sendUpload(s: _CaptureScreenState, entry: PendingUpload): Promise<string> {
+  const response = await sendAuthed(s, {
+    method: "POST",
+    path: "/api/upload",
+    body: {
+      kind: "multipart",
+      fields: entry.fields,
+      file: { field: "audio", path: entry.path, filename: "quendral-app.m4a", contentType: "application/octet-stream" },
+    },
+    timeoutMs: UPLOAD_TIMEOUT_MS,
+    timeoutScope: "head",
+  });
+  const answer = decodeJson(response);
+  if (!isJsonObject(answer)) throw new Error("The server's answer was not a JSON object.");
+  if (response.status !== 200) throw new Error(refusalText(answer, `Upload refused (${response.status}).`));
+  const jobId = answer["job_id"];
+  if (typeof jobId !== "string") throw new Error("The server's answer holds no job id.");
+  return jobId;
+}
