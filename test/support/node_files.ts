@@ -1,0 +1,41 @@
+import { mkdtemp, mkdir, rm, stat, writeFile } from "node:fs/promises";
+import { openAsBlob } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import type { Files } from "../../src/platform/ports";
+
+/** Files on the real disk, under a temporary directory of their own. */
+export class NodeFiles implements Files {
+  private dir: Promise<string> | null = null;
+
+  async tempDir(): Promise<string> {
+    this.dir ??= mkdtemp(join(tmpdir(), "quendral-test-"));
+    return this.dir;
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, bytes);
+  }
+
+  async blob(path: string): Promise<Blob> {
+    return openAsBlob(path);
+  }
+
+  async size(path: string): Promise<number | null> {
+    try {
+      return (await stat(path)).size;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw error;
+    }
+  }
+
+  /** Removes the temporary directory, if one was made. */
+  async dispose(): Promise<void> {
+    if (this.dir === null) return;
+    const dir = await this.dir;
+    this.dir = null;
+    await rm(dir, { recursive: true, force: true });
+  }
+}
