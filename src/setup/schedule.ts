@@ -1,0 +1,62 @@
+import type { _CaptureScreenState } from "../app/state";
+import { _getList } from "../backend/get_list";
+import { queryValue } from "../backend/request";
+import { apptsOf, providersOf } from "./list_items";
+import { Appt } from "./records";
+import { closeSheet, openSheet, type SheetRebuild } from "./sheet_control";
+
+/** The sheet's walk-in entry flag starts clear with each opening (the sheet view holds it). */
+export function _showPatientPicker(s: _CaptureScreenState): void {
+  if (s._clinic === null || s._roomId === null) {
+    s._message = "Choose the clinic and room first.";
+    s.rebuild();
+    s.platform.haptics.heavyImpact();
+    return;
+  }
+  s._walkinName.clear();
+  openSheet(s, "patient");
+}
+
+export async function _loadSchedule(s: _CaptureScreenState, sheetRebuild: SheetRebuild): Promise<void> {
+  const clinic = s._clinic;
+  const roomId = s._roomId;
+  if (clinic === null || roomId === null) return;
+  sheetRebuild(() => {
+    s._pickerLoading = true;
+  });
+  const c = queryValue(clinic);
+  const r = queryValue(roomId);
+  // One after the other, never at once: the server sees patients, then providers.
+  const patients = await _getList(s, `/api/quendral/patients?clinic=${c}&room=${r}`, "patients");
+  const stillSameRoom = (): boolean => s._clinic === clinic && s._roomId === roomId;
+  if (stillSameRoom()) s._appts = apptsOf(patients);
+  const providers = await _getList(s, `/api/quendral/providers?clinic=${c}`, "providers");
+  // A clinic or room chosen meanwhile emptied these lists; another room's schedule must not refill them.
+  if (stillSameRoom()) {
+    s._providers = providersOf(providers);
+    s._pickerMessage = s._appts.length === 0 ? "Nobody booked in that room today." : "";
+  }
+  s._pickerLoading = false;
+  if (s.mounted) s.rebuild();
+  sheetRebuild(() => {});
+}
+
+export function chooseAppt(s: _CaptureScreenState, appt: Appt): void {
+  s._appt = appt;
+  s._provider = appt.provider;
+  s._message = "";
+  s.rebuild();
+  s.platform.haptics.selectionClick();
+  closeSheet(s, "patient");
+}
+
+/** A blank name chooses nothing and leaves the sheet open; the provider stays as it was. */
+export function confirmWalkin(s: _CaptureScreenState): void {
+  const name = s._walkinName.text.trim();
+  if (name === "") return;
+  s._appt = Appt.walkIn(name);
+  s._message = "";
+  s.rebuild();
+  s.platform.haptics.selectionClick();
+  closeSheet(s, "patient");
+}
