@@ -1,0 +1,39 @@
+import type { Files } from "../ports";
+import { isNotFound, opfsDir, opfsFile } from "./opfs_path";
+
+const TEMP_DIR = "tmp";
+
+/** Stored files live in the origin's private file system, which survives reloads and is never shown to other sites. */
+export class OpfsFiles implements Files {
+  async tempDir(): Promise<string> {
+    await opfsDir([TEMP_DIR], true);
+    return `/${TEMP_DIR}`;
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const handle = await opfsFile(path, true);
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  async blob(path: string): Promise<Blob> {
+    const handle = await opfsFile(path, false);
+    return handle.getFile();
+  }
+
+  async size(path: string): Promise<number | null> {
+    try {
+      const handle = await opfsFile(path, false);
+      return (await handle.getFile()).size;
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+}

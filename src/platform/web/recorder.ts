@@ -1,0 +1,185 @@
+import type { InputDevice, RecordConfig, Recorder, Subscription } from "../ports";
+import { deviceTypeFromLabel, isPseudoDevice } from "./device_type";
+import type { AudioCodecName, FromWorker, StartRequest, ToWorker } from "./recorder_protocol";
+
+type Reply<T extends FromWorker["type"]> = Extract<FromWorker, { type: T }>;
+
+/**
+ * Captures with getUserMedia and hands the track to a worker that encodes it
+ * (AAC where the browser can, else Opus, both in MPEG-4) into a fragmented file
+ * that grows on disk while the visit is recorded.
+ */
+export class WebRecorder implements Recorder {
+  private worker: Worker | null = null;
+  private stream: MediaStream | null = null;
+  private recording = false;
+  private path: string | null = null;
+  private levelListener: ((dbfs: number) => void) | null = null;
+  private readonly waiting = new Map<FromWorker["type"], Array<(message: FromWorker) => void>>();
+  /** The codec of the current or last recording, for diagnostics and tests. */
+  codec: AudioCodecName | null = null;
+
+  async hasPermission(): Promise<boolean> {
+    try {
+      const status = await navigator.permissions.query({ name: "microphone" as PermissionName });
+      if (status.state === "granted") return true;
+      if (status.state === "denied") return false;
+    } catch {
+      // Browsers without a queryable microphone permission simply ask below.
+    }
+    try {
+      const probe = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of probe.getTracks()) track.stop();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async listInputDevices(): Promise<InputDevice[]> {
+    const all = await navigator.mediaDevices.enumerateDevices();
+    // Before permission is granted the browser lists anonymous entries without ids.
+    const inputs = all.filter((d) => d.kind === "audioinput" && d.deviceId !== "" && !isPseudoDevice(d.deviceId));
+    return inputs.map((d, i) => ({
+      id: d.deviceId,
+      label: d.label !== "" ? d.label : `Microphone ${i + 1}`,
+      type: deviceTypeFromLabel(d.label),
+    }));
+  }
+
+  async start(config: RecordConfig, path: string): Promise<void> {
+    if (this.recording) throw new Error("A recording is already running.");
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: {
+        deviceId: config.deviceId !== null ? { exact: config.deviceId } : undefined,
+        // Ideal, not exact: a mono input still records, up-mixed by the encoder.
+        channelCount: { ideal: config.numChannels },
+        sampleRate: { ideal: config.sampleRate },
+        echoCancellation: config.echoCancel,
+        noiseSuppression: config.noiseSuppress,
+        autoGainControl: config.autoGain,
+      },
+    });
+    const track = stream.getAudioTracks()[0];
+    if (track === undefined) {
+      for (const t of stream.getTracks()) t.stop();
+      throw new Error("The microphone gave no audio track.");
+    }
+    const request = (source: StartRequest["source"]): StartRequest => ({
+      type: "start",
+      source,
+      path,
+      bitRate: config.bitRate,
+      sampleRate: config.sampleRate,
+      numChannels: config.numChannels,
+    });
+    const reply = this.reply("started", "startFailed");
+    const worker = this.ensureWorker();
+    try {
+      worker.postMessage(request({ track }), [track as unknown as Transferable]);
+    } catch {
+      // Browsers that cannot move a track to a worker can still move a stream of its audio.
+      const frames = new MediaStreamTrackProcessor({ track: track as MediaStreamAudioTrack }).readable;
+      worker.postMessage(request({ frames }), [frames as unknown as Transferable]);
+    }
+    const answer = await reply;
+    if (answer.type === "startFailed") {
+      for (const t of stream.getTracks()) t.stop();
+      throw new Error(answer.message);
+    }
+    this.stream = stream;
+    this.recording = true;
+    this.path = path;
+    this.codec = answer.codec;
+  }
+
+  onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription {
+    this.levelListener = listener;
+    this.send({ type: "levels", intervalMs });
+    return {
+      cancel: async () => {
+        if (this.levelListener !== listener) return;
+        this.levelListener = null;
+        const off = this.reply("levelsOff");
+        this.send({ type: "levelsOff" });
+        await off;
+      },
+    };
+  }
+
+  async stop(): Promise<string | null> {
+    if (!this.recording) return null;
+    const reply = this.reply("stopped");
+    this.send({ type: "stop" });
+    const answer = await reply;
+    this.recording = false;
+    this.path = null;
+    for (const t of this.stream?.getTracks() ?? []) t.stop();
+    this.stream = null;
+    return answer.path;
+  }
+
+  async dispose(): Promise<void> {
+    this.levelListener = null;
+    await this.stop();
+    this.worker?.terminate();
+    this.worker = null;
+    this.failWaiting();
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker !== null) return this.worker;
+    const worker = new Worker(new URL("./recorder_worker.ts", import.meta.url), { type: "module" });
+    worker.addEventListener("message", (event: MessageEvent<FromWorker>) => this.receive(event.data));
+    worker.addEventListener("error", () => {
+      // A worker that died took the recording's tail with it; the fragments on disk remain.
+      this.worker = null;
+      this.failWaiting();
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  private send(message: ToWorker): void {
+    this.ensureWorker().postMessage(message);
+  }
+
+  private receive(message: FromWorker): void {
+    if (message.type === "level") {
+      this.levelListener?.(message.dbfs);
+      return;
+    }
+    const queue = this.waiting.get(message.type);
+    queue?.shift()?.(message);
+  }
+
+  private reply<T extends FromWorker["type"]>(...types: T[]): Promise<Reply<T>> {
+    return new Promise((resolve) => {
+      const settle = (message: FromWorker) => {
+        for (const t of types) {
+          const queue = this.waiting.get(t) ?? [];
+          const at = queue.indexOf(settle);
+          if (at >= 0) queue.splice(at, 1);
+        }
+        resolve(message as Reply<T>);
+      };
+      for (const t of types) {
+        const queue = this.waiting.get(t) ?? [];
+        queue.push(settle);
+        this.waiting.set(t, queue);
+      }
+    });
+  }
+
+  private failWaiting(): void {
+    const lost: FromWorker[] = [
+      { type: "startFailed", message: "The recorder stopped unexpectedly." },
+      { type: "stopped", path: this.path },
+      { type: "levelsOff" },
+    ];
+    for (const message of lost) {
+      for (const settle of [...(this.waiting.get(message.type) ?? [])]) settle(message);
+    }
+    this.waiting.clear();
+  }
+}
