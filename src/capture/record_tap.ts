@@ -1,0 +1,25 @@
+import type { _CaptureScreenState } from "../app/state";
+import { isBusy } from "./phase";
+import { _reset } from "./poll";
+import { _start, _stop } from "./recording";
+
+async function guarded(s: _CaptureScreenState, operation: (s: _CaptureScreenState) => Promise<void>): Promise<void> {
+  s._capturing = true;
+  try {
+    await operation(s);
+  } finally {
+    s._capturing = false;
+  }
+}
+
+/**
+ * What a tap on the record button does. A tap while `_start` or `_stop` is
+ * still waiting is ignored: a second start would open the microphone twice,
+ * a second stop would upload the same file twice.
+ */
+export function _recordTap(s: _CaptureScreenState): void {
+  if (s._capturing || isBusy(s._phase)) return;
+  if (s._phase === "recording") void guarded(s, _stop);
+  else if (s._phase === "done" || s._phase === "error") _reset(s);
+  else void guarded(s, _start);
+}

@@ -1,0 +1,127 @@
+import type { Files, InputDevice, RecordConfig, Recorder, Subscription } from "../../src/platform/ports";
+
+export interface ToneOptions {
+  seconds: number;
+  sampleRate?: number;
+  channels?: 1 | 2;
+  /** Level of the tone in dBFS; each channel gets its own pitch so the two can be told apart. */
+  dbfs?: number;
+}
+
+/** A 16-bit PCM WAV file of a sine tone: a real, playable recording that is small enough to make per test. */
+export function toneWav({ seconds, sampleRate = 44_100, channels = 1, dbfs = -9 }: ToneOptions): Uint8Array {
+  const frames = Math.round(seconds * sampleRate);
+  const dataBytes = frames * channels * 2;
+  const bytes = new Uint8Array(44 + dataBytes);
+  const view = new DataView(bytes.buffer);
+  const ascii = (at: number, text: string) => {
+    for (let i = 0; i < text.length; i++) bytes[at + i] = text.charCodeAt(i);
+  };
+  ascii(0, "RIFF");
+  view.setUint32(4, 36 + dataBytes, true);
+  ascii(8, "WAVE");
+  ascii(12, "fmt ");
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, channels, true);
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * channels * 2, true);
+  view.setUint16(32, channels * 2, true);
+  view.setUint16(34, 16, true);
+  ascii(36, "data");
+  view.setUint32(40, dataBytes, true);
+  const amplitude = 32767 * Math.pow(10, dbfs / 20);
+  for (let frame = 0; frame < frames; frame++) {
+    for (let ch = 0; ch < channels; ch++) {
+      const pitch = ch === 0 ? 440 : 660;
+      const sample = Math.round(amplitude * Math.sin((2 * Math.PI * pitch * frame) / sampleRate));
+      view.setInt16(44 + (frame * channels + ch) * 2, sample, true);
+    }
+  }
+  return bytes;
+}
+
+/**
+ * A recorder that writes a real short WAV file at the path it is given and
+ * plays the given levels on its amplitude stream, one per interval.
+ */
+export class FakeRecorder implements Recorder {
+  permission = true;
+  devices: InputDevice[] = [];
+  /** dBFS values emitted in order, one per amplitude interval, while recording. */
+  levels: number[] = [];
+  /** When set, `start` fails with this message. */
+  startFailure: string | null = null;
+  /** When true, `stop` reports that nothing was recorded. */
+  stopGivesNothing = false;
+  /** Seconds of audio written at each start. */
+  fileSeconds = 1;
+  readonly starts: Array<{ config: RecordConfig; path: string }> = [];
+  readonly amplitudeIntervals: number[] = [];
+  stops = 0;
+  recording = false;
+  disposed = false;
+  private current: string | null = null;
+  private readonly listeners = new Set<(dbfs: number) => void>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly files: Files) {}
+
+  async hasPermission(): Promise<boolean> {
+    return this.permission;
+  }
+
+  async listInputDevices(): Promise<InputDevice[]> {
+    return [...this.devices];
+  }
+
+  async start(config: RecordConfig, path: string): Promise<void> {
+    this.starts.push({ config, path });
+    if (this.startFailure !== null) throw new Error(this.startFailure);
+    await this.files.write(
+      path,
+      toneWav({ seconds: this.fileSeconds, sampleRate: config.sampleRate, channels: config.numChannels }),
+    );
+    this.current = path;
+    this.recording = true;
+  }
+
+  onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription {
+    this.amplitudeIntervals.push(intervalMs);
+    this.listeners.add(listener);
+    const queue = [...this.levels];
+    this.timer ??= setInterval(() => {
+      const next = queue.shift();
+      if (next === undefined) return;
+      for (const l of this.listeners) l(next);
+    }, intervalMs);
+    return {
+      cancel: async () => {
+        this.listeners.delete(listener);
+        if (this.listeners.size === 0 && this.timer !== null) {
+          clearInterval(this.timer);
+          this.timer = null;
+        }
+      },
+    };
+  }
+
+  /** Sends one sample at once, for tests that do not want to wait for the stream. */
+  emit(dbfs: number): void {
+    for (const l of this.listeners) l(dbfs);
+  }
+
+  async stop(): Promise<string | null> {
+    this.stops++;
+    this.recording = false;
+    const path = this.current;
+    this.current = null;
+    return this.stopGivesNothing ? null : path;
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
