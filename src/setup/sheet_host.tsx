@@ -2,7 +2,7 @@ import { useSyncExternalStore, type ReactElement } from "react";
 import type { _CaptureScreenState, SheetKind } from "../app/state";
 import { BottomSheet } from "./bottom_sheet";
 import { ClinicSheet, PatientSheet, ProviderSheet, RoomSheet } from "./picker_sheets";
-import { closeSheet } from "./sheet_control";
+import { closeSheet, openingOf } from "./sheet_control";
 
 const PICKERS: Partial<Record<SheetKind, { label: string; view: (props: { s: _CaptureScreenState }) => ReactElement }>> = {
   clinic: { label: "Clinic", view: ClinicSheet },
@@ -23,7 +23,7 @@ export function SheetHost({ s }: { s: _CaptureScreenState }) {
   if (kind === null || picker === undefined) return null;
   const View = picker.view;
   return (
-    <BottomSheet key={kind} label={picker.label} onClose={() => closeSheet(s, kind)}>
+    <BottomSheet key={`${kind}-${openingOf(s)}`} label={picker.label} onClose={() => closeSheet(s, kind)}>
       <View s={s} />
     </BottomSheet>
   );
