@@ -1,0 +1,107 @@
+import type { Player } from "../ports";
+import { BRIDGE_BASE, STREAM_TOKEN_PARAM, TOKEN_HEADER, type StreamRegistration } from "./bridge_protocol";
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: "Loading was stopped",
+  2: "A network error stopped loading",
+  3: "The recording could not be decoded",
+  4: "The recording could not be loaded or its format is not supported",
+};
+
+/**
+ * An <audio> element. It cannot send the session cookie, so the address and
+ * its headers are registered with the device bridge, and the element streams
+ * (and seeks, by Range) from the bridge's address for them.
+ */
+export class AudioPlayer implements Player {
+  private readonly audio = new Audio();
+  private readonly listeners = new Set<(positionMs: number) => void>();
+
+  constructor(
+    private readonly token: string,
+    private readonly base: string = BRIDGE_BASE,
+  ) {
+    this.audio.preload = "metadata";
+    this.audio.addEventListener("timeupdate", () => {
+      const ms = Math.round(this.audio.currentTime * 1000);
+      for (const listener of this.listeners) listener(ms);
+    });
+  }
+
+  async load(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    const registration: StreamRegistration = { url, headers: { ...headers } };
+    const answer = await fetch(`${this.base}/streams`, {
+      method: "POST",
+      headers: { [TOKEN_HEADER]: this.token, "content-type": "application/json" },
+      body: JSON.stringify(registration),
+      credentials: "omit",
+    });
+    const reply = (await answer.json().catch(() => ({}))) as { id?: unknown; error?: unknown };
+    if (!answer.ok || typeof reply.id !== "string") {
+      throw new Error(typeof reply.error === "string" ? reply.error : `The device bridge refused the recording (${answer.status})`);
+    }
+    const src = `${this.base}/streams/${reply.id}?${STREAM_TOKEN_PARAM}=${encodeURIComponent(this.token)}`;
+    await this.waitForMetadata(src);
+  }
+
+  async play(): Promise<void> {
+    await this.audio.play();
+  }
+
+  async pause(): Promise<void> {
+    this.audio.pause();
+  }
+
+  async stop(): Promise<void> {
+    this.audio.pause();
+    if (this.audio.src !== "") this.audio.currentTime = 0;
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.audio.currentTime = Math.max(0, positionMs) / 1000;
+  }
+
+  onPosition(listener: (positionMs: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  durationMs(): number | null {
+    const seconds = this.audio.duration;
+    return Number.isFinite(seconds) ? Math.round(seconds * 1000) : null;
+  }
+
+  playing(): boolean {
+    return !this.audio.paused && !this.audio.ended;
+  }
+
+  async dispose(): Promise<void> {
+    this.listeners.clear();
+    this.audio.pause();
+    this.audio.removeAttribute("src");
+    this.audio.load();
+  }
+
+  private waitForMetadata(src: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const loaded = () => {
+        cleanup();
+        resolve();
+      };
+      const failed = () => {
+        cleanup();
+        const error = this.audio.error;
+        const reason = error === null ? "" : (MEDIA_ERRORS[error.code] ?? "The recording could not be played");
+        reject(new Error(error?.message ? `${reason} (${error.message})` : reason || "The recording could not be played"));
+      };
+      const cleanup = () => {
+        this.audio.removeEventListener("loadedmetadata", loaded);
+        this.audio.removeEventListener("error", failed);
+      };
+      this.audio.addEventListener("loadedmetadata", loaded);
+      this.audio.addEventListener("error", failed);
+      this.audio.src = src;
+      this.audio.load();
+    });
+  }
+}
