@@ -1,0 +1,98 @@
+import { describe, expect, it } from "vitest";
+import { _CaptureScreenState } from "../app/state";
+import type { Phase } from "./phase";
+import { makeTestPlatform } from "../../test/support/platform";
+import { _openDocument, documentLabel, downloadAddress } from "./document_link";
+import { headline, IDLE_LINE, RECORDING_LINE, statusView } from "./status_view";
+
+function screen(fields: Partial<_CaptureScreenState>) {
+  const platform = makeTestPlatform({ builtInServer: "https://halvern.example" });
+  const s = new _CaptureScreenState(platform);
+  Object.assign(s, fields);
+  return { s, launcher: platform.launcher };
+}
+
+describe("status zone line", () => {
+  it.each<[Phase, string, string, string, boolean]>([
+    ["idle", "", "", IDLE_LINE, false],
+    ["idle", "Choose the clinic and room first.", "", "Choose the clinic and room first.", true],
+    ["recording", "", "", RECORDING_LINE, false],
+    ["uploading", "", "Uploading…", "Uploading…", false],
+    ["processing", "", "Queued", "Queued", false],
+    ["processing", "Heads up", "Queued", "Heads up", true],
+    ["processing", "", "", IDLE_LINE, false],
+  ])("%s with message %j and stage %j shows %j", (phase, message, stage, text, alert) => {
+    const { s } = screen({ _phase: phase, _message: message, _stage: stage });
+    expect(statusView(s)).toEqual({ kind: "line", identity: `line:${text}`, text, alert, retry: null });
+  });
+
+  it("cross-fades on a new progress text, not on the same one again", () => {
+    const { s } = screen({ _phase: "processing", _stage: "Transcribing" });
+    const first = statusView(s).identity;
+    expect(statusView(s).identity).toBe(first);
+    s._stage = "Drafting";
+    expect(statusView(s).identity).not.toBe(first);
+  });
+
+  it("gives the error and the finished content one identity each, whatever they hold", () => {
+    const { s } = screen({ _phase: "error", _message: "Upload failed: a" });
+    expect(statusView(s)).toMatchObject({ kind: "error", identity: "error", text: "Upload failed: a" });
+    s._message = "Pipeline failed.";
+    expect(statusView(s).identity).toBe("error");
+    s._phase = "done";
+    expect(statusView(s).identity).toBe("done");
+  });
+});
+
+describe("Draft ready headline", () => {
+  it.each([
+    [-1, 0, "Draft ready"],
+    [-1, 4, "Draft ready"],
+    [0, 0, "Draft ready — 0 gaps"],
+    [1, 0, "Draft ready — 1 gap"],
+    [3, 1, "Draft ready — 3 gaps (1 blocking)"],
+    [1, 2, "Draft ready — 1 gap (2 blocking)"],
+  ])("%i gaps, %i blocking: %s", (total, blocking, text) => {
+    expect(headline(total, blocking)).toBe(text);
+  });
+});
+
+describe("document chips", () => {
+  it("label the chip with the label text, else Document", () => {
+    expect([{ label: "Visit note" }, {}, { label: 7 }].map(documentLabel)).toEqual(["Visit note", "Document", "Document"]);
+  });
+
+  it("open the escaped download address in the browser, and nothing for an entry without a file", () => {
+    const { s, launcher } = screen({ _phase: "done", _jobId: "j42" });
+    _openDocument(s, { file: "Visit note.pdf", label: "Visit note" });
+    _openDocument(s, { label: "No file" });
+    _openDocument(s, { file: 12 });
+    expect(launcher.opened).toEqual(["https://halvern.example/download/j42/Visit%20note.pdf"]);
+    expect(downloadAddress("http://h:1", "a/b", "x&y#.pdf")).toBe("http://h:1/download/a/b/x%26y%23.pdf");
+  });
+});
+
+describe("retry offer", () => {
+  const waiting = [{ path: "/tmp/quendral-1.m4a", fields: [], patient: "Ana Ruiz", at: new Date(2026, 0, 5, 9, 5).getTime() }];
+
+  it("stands in idle with what is waiting, and under an upload failure", () => {
+    const { s } = screen({ _phase: "idle", _pending: waiting });
+    expect(statusView(s)).toMatchObject({
+      identity: `line:${IDLE_LINE}|retry`,
+      retry: { note: "The recording of 9:05 AM (Ana Ruiz) is not uploaded yet." },
+    });
+    s._pending = [...waiting, { ...waiting[0]!, path: "/tmp/other.m4a" }];
+    expect(statusView(s)).toMatchObject({ retry: { note: "2 recordings are not uploaded yet." } });
+    Object.assign(s, { _phase: "error", _message: "Upload failed: Connection refused" });
+    expect(statusView(s)).toMatchObject({ kind: "error", retry: { note: null } });
+  });
+
+  it.each<[Phase, string]>([
+    ["error", "Pipeline failed."],
+    ["recording", ""],
+    ["processing", ""],
+  ])("is not offered in %s %j", (phase, message) => {
+    const { s } = screen({ _phase: phase, _message: message, _pending: waiting });
+    expect(statusView(s)).not.toHaveProperty("retry.note");
+  });
+});
