@@ -12,7 +12,7 @@ export function SignInView({ s }: { s: _CaptureScreenState }) {
   return (
     <main className="q-sign-in">
       <div className="q-sign-in-block">
-        <h1 className="q-sign-in-wordmark">
+        <h1 className="q-wordmark q-sign-in-wordmark">
           <span className="q-wordmark-first">Quen</span>
           <span className="q-wordmark-second">dral</span>
         </h1>
