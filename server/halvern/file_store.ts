@@ -1,0 +1,55 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { rename, rm } from "node:fs/promises";
+import { join } from "node:path";
+
+export const JOB_ID = /^j[0-9a-f]{16}$/;
+
+export function newJobId(): string {
+  return `j${randomBytes(8).toString("hex")}`;
+}
+
+/** Every stored file has a name this server made; nothing a client sends becomes part of a path. */
+export class FileStore {
+  private readonly tmp: string;
+  private readonly jobs: string;
+
+  constructor(dataDir: string) {
+    this.tmp = join(dataDir, "tmp");
+    this.jobs = join(dataDir, "files");
+    mkdirSync(this.tmp, { recursive: true });
+    mkdirSync(this.jobs, { recursive: true });
+  }
+
+  tempPath(): string {
+    return join(this.tmp, `${randomUUID()}.part`);
+  }
+
+  jobDir(jobId: string): string {
+    if (!JOB_ID.test(jobId)) throw new Error("not a job id");
+    const dir = join(this.jobs, jobId);
+    mkdirSync(dir, { recursive: true });
+    return dir;
+  }
+
+  /** `name` is one of this server's own fixed names ("recording", "doc-1.pdf"). */
+  path(jobId: string, name: string): string {
+    if (!/^[a-z0-9-]+(\.[a-z0-9]+)?$/.test(name)) throw new Error("not a stored file name");
+    return join(this.jobDir(jobId), name);
+  }
+
+  async adopt(tempPath: string, jobId: string, name: string): Promise<string> {
+    const target = this.path(jobId, name);
+    await rename(tempPath, target);
+    return target;
+  }
+
+  async discard(tempPath: string): Promise<void> {
+    await rm(tempPath, { force: true });
+  }
+
+  async clearTemp(): Promise<void> {
+    await rm(this.tmp, { recursive: true, force: true });
+    mkdirSync(this.tmp, { recursive: true });
+  }
+}

@@ -1,0 +1,77 @@
+/** What a caller may set when starting a server; everything has a default. */
+export interface HalvernOptions {
+  /** Folder for the database and stored files; a fresh temporary folder (removed on close) when absent. */
+  dataDir?: string;
+  /** Turns on the test controls ("/__faults", "/__requests", "/__chart"). */
+  faults?: boolean;
+  /** Each pipeline stage takes ~100 ms instead of a few seconds. */
+  fastPipeline?: boolean;
+  /** Overrides the length of one pipeline stage, in milliseconds. */
+  stageMs?: number;
+  port?: number;
+  host?: string;
+  /** The demo account's PIN. */
+  pin?: string;
+  /** The PIN of the demo account that requires a security key. */
+  mfaPin?: string;
+  maxUploadBytes?: number;
+  /** A session ends after this long without a request. */
+  sessionIdleMs?: number;
+  loginLimits?: Partial<LoginLimits>;
+  /** One line per answered request (method, path without query, status); silent when absent. */
+  log?: (line: string) => void;
+}
+
+export interface LoginLimits {
+  /** Failed sign-ins allowed from one client address within the window. */
+  perClient: number;
+  /** Failed sign-ins allowed against the accounts, from all clients together, within the window. */
+  perAccount: number;
+  windowMs: number;
+}
+
+export interface Settings {
+  dataDir: string;
+  faults: boolean;
+  stageMs: number;
+  port: number;
+  host: string;
+  pin: string;
+  mfaPin: string;
+  maxUploadBytes: number;
+  sessionIdleMs: number;
+  loginLimits: LoginLimits;
+  log: (line: string) => void;
+}
+
+export const DEFAULT_PIN = "246810";
+export const DEFAULT_MFA_PIN = "135790";
+export const DEFAULT_PORT = 8765;
+export const DEFAULT_HOST = "127.0.0.1";
+export const FAST_STAGE_MS = 100;
+export const NORMAL_STAGE_MS = 2500;
+export const DEFAULT_MAX_UPLOAD_BYTES = 512 * 1024 * 1024;
+export const DEFAULT_SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perClient: 5, perAccount: 20, windowMs: 10 * 60 * 1000 };
+
+const SIX_DIGITS = /^\d{6}$/;
+
+export function resolveSettings(options: HalvernOptions, dataDir: string): Settings {
+  const pin = options.pin ?? DEFAULT_PIN;
+  const mfaPin = options.mfaPin ?? DEFAULT_MFA_PIN;
+  if (!SIX_DIGITS.test(pin) || !SIX_DIGITS.test(mfaPin)) throw new Error("PINs must be exactly 6 digits.");
+  if (pin === mfaPin) throw new Error("The demo PIN and the security-key account's PIN must differ.");
+  return {
+    dataDir,
+    faults: options.faults ?? false,
+    stageMs: options.stageMs ?? (options.fastPipeline ? FAST_STAGE_MS : NORMAL_STAGE_MS),
+    port: options.port ?? 0,
+    host: options.host ?? DEFAULT_HOST,
+    pin,
+    mfaPin,
+    maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    sessionIdleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    log: options.log ?? (() => {}),
+  };
+}

@@ -1,0 +1,31 @@
+import { accountForPin } from "../accounts.ts";
+import type { Ctx } from "../context.ts";
+import { HttpError, readJsonObject, sendJson } from "../http.ts";
+
+export async function login(ctx: Ctx): Promise<void> {
+  const { db, sessions, limiter } = ctx.services;
+  const client = ctx.req.socket.remoteAddress ?? "unknown";
+  ctx.bodyTaken = true;
+  const body = await readJsonObject(ctx.req);
+  ctx.record?.setJson(body);
+  const pin = body["pin"];
+  if (typeof pin !== "string") throw new HttpError(400, "Send the PIN as the text member \"pin\".");
+  if (limiter.blocked(client)) {
+    throw new HttpError(429, "Too many sign-in attempts. Wait a few minutes, then try again.", {
+      "retry-after": String(limiter.retryAfterSeconds()),
+    });
+  }
+  const account = /^\d{6}$/.test(pin) ? await accountForPin(db, pin) : null;
+  if (!account) {
+    limiter.failed(client);
+    throw new HttpError(401, "Wrong PIN.");
+  }
+  limiter.succeeded(client);
+  if (account.mfaRequired) {
+    // The second step needs a security key; no session exists until it is done.
+    sendJson(ctx.res, 200, { mfa_required: true, account: account.name });
+    return;
+  }
+  const { cookie } = sessions.open(account.id);
+  sendJson(ctx.res, 200, { ok: true, account: account.name }, { "set-cookie": cookie });
+}

@@ -1,0 +1,68 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Ctx, Services } from "./context.ts";
+import { FaultControls, settleBody } from "./faults.ts";
+import { HttpError, sendJson } from "./http.ts";
+import { matchRoute } from "./router.ts";
+import { ROUTES } from "./routes/index.ts";
+import { sessionToken } from "./sessions.ts";
+
+export type RequestListener = (req: IncomingMessage, res: ServerResponse) => void;
+
+export function requestListener(services: Services, faults: FaultControls | null): RequestListener {
+  return (req, res) => {
+    void handle(services, faults, req, res);
+  };
+}
+
+async function handle(services: Services, faults: FaultControls | null, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const startedAt = Date.now();
+  const target = req.url ?? "/";
+  const q = target.indexOf("?");
+  const path = q < 0 ? target : target.slice(0, q);
+  const method = (req.method ?? "GET").toUpperCase();
+  const control = faults !== null && path.startsWith("/__");
+  const ctx: Ctx = {
+    req,
+    res,
+    method,
+    path,
+    query: new URLSearchParams(q < 0 ? "" : target.slice(q + 1)),
+    services,
+    record: faults && !control ? faults.log.start(req, target) : null,
+    accountId: null,
+    jobFailMessage: null,
+    bodyTaken: false,
+  };
+  res.on("finish", () => {
+    if (ctx.record) ctx.record.data.status = res.statusCode;
+    // Only the path: queries name clinics and bodies hold patient data, neither belongs in a log.
+    services.settings.log(`${method} ${path} ${res.statusCode} ${Date.now() - startedAt}ms`);
+  });
+
+  try {
+    if (control) return await faults.control(ctx);
+    const fault = faults?.take(method, path, target) ?? null;
+    if (fault && (await faults!.apply(fault, ctx))) return;
+
+    const match = matchRoute(ROUTES, method, path);
+    if (match.kind === "none") throw new HttpError(404, "Not found.");
+    if (match.kind === "method") throw new HttpError(405, `Use ${match.allow.join(" or ")} here.`, { allow: match.allow.join(", ") });
+    if (match.route.auth) {
+      ctx.accountId = services.sessions.check(sessionToken(req));
+      if (!ctx.accountId) throw new HttpError(401, "Sign in first: no valid session.");
+    }
+    await match.route.handler(ctx, match.params);
+  } catch (err) {
+    if (res.headersSent || res.destroyed) {
+      res.destroy();
+      return;
+    }
+    if (err instanceof HttpError) {
+      await settleBody(ctx);
+      sendJson(res, err.status, { error: err.message }, err.headers);
+      return;
+    }
+    services.settings.log(`${method} ${path} failed: ${err instanceof Error ? err.message : String(err)}`);
+    sendJson(res, 500, { error: "The server failed on that request." });
+  }
+}

@@ -1,0 +1,85 @@
+import { createServer } from "node:http";
+import { mkdtempSync, mkdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { resolve } from "node:path";
+import type { AddressInfo, Socket } from "node:net";
+import { ensureDemoAccounts } from "./accounts.ts";
+import type { Services } from "./context.ts";
+import { openDatabase } from "./db.ts";
+import { ensureDemoData } from "./demo_data.ts";
+import { FaultControls } from "./faults.ts";
+import { FileStore } from "./file_store.ts";
+import { LoginLimiter } from "./login_limiter.ts";
+import { resolveSettings, type HalvernOptions } from "./options.ts";
+import { requestListener } from "./server.ts";
+import { Sessions } from "./sessions.ts";
+
+export type { HalvernOptions } from "./options.ts";
+
+export interface RunningHalvern {
+  /** Base address, e.g. "http://127.0.0.1:41234", without a trailing slash. */
+  url: string;
+  port: number;
+  dataDir: string;
+  pins: { demo: string; mfa: string };
+  /** Stops the server, frees the port, and removes the data folder when it was a temporary one. */
+  close(): Promise<void>;
+}
+
+export async function startHalvern(options: HalvernOptions = {}): Promise<RunningHalvern> {
+  const temporary = options.dataDir === undefined;
+  const dataDir = temporary ? mkdtempSync(resolve(tmpdir(), "halvern-")) : resolve(options.dataDir!);
+  mkdirSync(dataDir, { recursive: true });
+  const settings = resolveSettings(options, dataDir);
+  const db = openDatabase(dataDir);
+  try {
+    ensureDemoData(db);
+    await ensureDemoAccounts(db, settings);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const files = new FileStore(dataDir);
+  await files.clearTemp();
+  const sessions = new Sessions(db, settings.sessionIdleMs);
+  sessions.prune();
+  const services: Services = {
+    settings,
+    db,
+    files,
+    sessions,
+    limiter: new LoginLimiter(settings.loginLimits),
+  };
+  const faults = settings.faults ? new FaultControls() : null;
+
+  const server = createServer(requestListener(services, faults));
+  const sockets = new Set<Socket>();
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(settings.port, settings.host, () => {
+      server.off("error", fail);
+      done();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      faults?.cancelDelays();
+      const stopped = new Promise<void>((done) => server.close(() => done()));
+      for (const socket of sockets) socket.destroy();
+      await stopped;
+      db.close();
+      if (temporary) rmSync(dataDir, { recursive: true, force: true });
+    })();
+    return closing;
+  };
+
+  return { url: `http://${host}:${port}`, port, dataDir, pins: { demo: settings.pin, mfa: settings.mfaPin }, close };
+}
