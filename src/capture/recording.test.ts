@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureScreen } from "../../test/support/capture_screen";
+import { PENDING_KEY } from "./pending";
+import { _recordTap } from "./record_tap";
+import { _start, _stop, CHOOSE_PATIENT, CHOOSE_PLACE, MIC_REFUSED, TOO_SHORT } from "./recording";
+
+let cleanup: Array<() => Promise<void>> = [];
+function screen(...args: Parameters<typeof captureScreen>) {
+  const made = captureScreen(...args);
+  cleanup.push(made.dispose);
+  return made;
+}
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const c of cleanup) await c();
+  cleanup = [];
+});
+
+describe("_start preconditions", () => {
+  it.each([
+    ["no clinic, with a patient", { _clinic: null }, CHOOSE_PLACE, ["heavy"]],
+    ["no clinic, no patient", { _clinic: null, _appt: null }, CHOOSE_PLACE, ["heavy"]],
+    ["no room", { _roomId: null }, CHOOSE_PLACE, ["heavy"]],
+    ["no patient", { _appt: null }, CHOOSE_PATIENT, ["heavy"]],
+  ])("%s: %s", async (_name, fields, message, haptics) => {
+    const { s, recorder, platform } = screen();
+    Object.assign(s, fields);
+    await _start(s);
+    expect(s._message).toBe(message);
+    expect(s._phase).toBe("idle");
+    expect(recorder.starts).toEqual([]);
+    expect(platform.haptics.calls).toEqual(haptics);
+  });
+
+  it("stops without a haptic when the microphone is refused", async () => {
+    const { s, recorder, platform } = screen();
+    recorder.permission = false;
+    await _start(s);
+    expect(s._message).toBe(MIC_REFUSED);
+    expect(recorder.starts).toEqual([]);
+    expect(platform.haptics.calls).toEqual([]);
+  });
+
+  it("changes nothing when the recorder fails to start", async () => {
+    const { s, recorder, platform } = screen();
+    s._message = "earlier line";
+    recorder.startFailure = "device busy";
+    await _start(s);
+    expect(recorder.starts).toHaveLength(1);
+    expect(s._phase).toBe("idle");
+    expect(s._message).toBe("earlier line");
+    expect(s._pending).toEqual([]);
+    expect(platform.wakeLock.calls).toEqual([]);
+  });
+});
+
+describe("recording", () => {
+  it.each([
+    ["a USB receiver", [{ id: "rx", label: "USB receiver", type: "usb" as const }], { numChannels: 2, bitRate: 192_000, deviceId: "rx" }],
+    ["the tablet microphone", [], { numChannels: 1, bitRate: 128_000, deviceId: null }],
+  ])("through %s uses the channels and bit rate of twoCh", async (_name, devices, expected) => {
+    const { s, recorder } = screen();
+    recorder.devices = devices;
+    await _start(s);
+    expect(recorder.starts[0]?.config).toEqual({
+      encoder: "aacLc",
+      sampleRate: 44_100,
+      autoGain: false,
+      echoCancel: false,
+      noiseSuppress: false,
+      ...expected,
+    });
+  });
+
+  it("starts into a timed file in the temporary directory, keeps it pending and holds the screen awake", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(1_750_000_000_123);
+    const { s, recorder, platform, files } = screen();
+    s._message = "Too short — nothing uploaded.";
+    s._stage = "old";
+    await _start(s);
+    const path = `${await files.tempDir()}/quendral-1750000000123.m4a`;
+    expect(recorder.starts[0]?.path).toBe(path);
+    expect(s._path).toBe(path);
+    expect(await files.size(path)).toBeGreaterThan(44);
+    expect([s._phase, s._message, s._stage]).toEqual(["recording", "", ""]);
+    expect(recorder.amplitudeIntervals).toEqual([90]);
+    expect(platform.haptics.calls).toEqual(["medium"]);
+    expect(platform.wakeLock.held).toBe(true);
+    await vi.waitFor(() => expect(platform.prefs.entries()[PENDING_KEY]).toHaveLength(1));
+    expect(JSON.parse((platform.prefs.entries()[PENDING_KEY] as string[])[0]!)).toMatchObject({
+      path,
+      patient: "Ana Ruiz",
+      at: 1_750_000_000_123,
+    });
+  });
+
+  it("feeds each amplitude sample into the ring in place", async () => {
+    const { s, recorder } = screen();
+    const ring = s._levels;
+    await _start(s);
+    for (const dbfs of [-60, -22.5, 0]) recorder.emit(dbfs);
+    expect(s._levels).toBe(ring);
+    expect(Array.from(s._levels.slice(45))).toEqual([0, Math.pow(0.5, 1.4), 1]);
+  });
+
+  it("shows the timer from the start and 00:00 once the phase leaves recording", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(0);
+    const { s } = screen();
+    expect(s._timer).toBe("00:00");
+    await _start(s);
+    vi.setSystemTime(65_000);
+    expect(s._timer).toBe("01:05");
+    vi.setSystemTime(6_001_000);
+    expect(s._timer).toBe("100:01");
+    s._phase = "uploading";
+    expect(s._timer).toBe("00:00");
+  });
+
+  it.each([
+    ["under 3 seconds", 2_900, false],
+    ["with no file", 60_000, true],
+  ])("stopped %s is dropped as too short", async (_name, lengthMs, noFile) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(0);
+    const { s, recorder, platform } = screen();
+    recorder.stopGivesNothing = noFile;
+    await _start(s);
+    vi.setSystemTime(lengthMs);
+    await _stop(s);
+    expect([s._phase, s._message]).toEqual(["idle", TOO_SHORT]);
+    expect(s._ampSub).toBeNull();
+    expect(s._tick).toBeNull();
+    expect(s._pending).toEqual([]);
+    expect(platform.wakeLock.calls).toEqual(["acquire", "release"]);
+    expect(platform.haptics.calls).toEqual(["medium", "medium"]);
+  });
+});
+
+describe("record button taps", () => {
+  it("ignores taps while start is still waiting, and does nothing while busy", async () => {
+    const { s, recorder } = screen();
+    _recordTap(s);
+    _recordTap(s);
+    await vi.waitFor(() => expect(s._phase).toBe("recording"));
+    expect(recorder.starts).toHaveLength(1);
+    s._phase = "processing";
+    _recordTap(s);
+    expect(recorder.stops).toBe(0);
+  });
+
+  it.each(["done", "error"] as const)("in %s resets to idle without recording", (phase) => {
+    const { s, recorder } = screen();
+    Object.assign(s, { _phase: phase, _message: "x", _stage: "y", _docs: [{ file: "a" }], _gapTotal: 2, _gapBlocking: 1, _jobId: "j9" });
+    _recordTap(s);
+    expect(s).toMatchObject({ _phase: "idle", _message: "", _stage: "", _docs: [], _gapTotal: -1, _gapBlocking: 1, _jobId: "j9" });
+    expect(recorder.starts).toEqual([]);
+  });
+
+});
