@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { DeviceListRecorder, makeTestPlatform, RecordingPlayer, type TestPlatform } from "../../test/support/platform";
+import { CaptureScreen } from "./capture_screen";
+
+let platform: TestPlatform;
+
+afterEach(async () => {
+  cleanup();
+  await platform.dispose();
+});
+
+describe("CaptureScreen", () => {
+  it("shows the sign-in view on a first start and stays there without a session", async () => {
+    platform = makeTestPlatform();
+    render(<CaptureScreen platform={platform} />);
+    expect(screen.getByText("Enter your 6-digit PIN")).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByText("Enter your 6-digit PIN")).toBeTruthy();
+    expect(screen.queryByRole("region", { name: "Visit setup" })).toBeNull();
+  });
+
+  it("shows the sign-in view first, then the main layout once a stored session is read", async () => {
+    platform = makeTestPlatform({ storedSecrets: { session: "qsid=abc" }, storedPrefs: { clinic: "Harbour Street" } });
+    render(<CaptureScreen platform={platform} />);
+    expect(screen.getByText("Enter your 6-digit PIN")).toBeTruthy();
+    expect(await screen.findByRole("region", { name: "Visit setup" })).toBeTruthy();
+    expect(screen.getByText("Harbour Street")).toBeTruthy();
+    expect(screen.queryByText("Enter your 6-digit PIN")).toBeNull();
+  });
+
+  it("releases the recorder and the player when the screen goes", async () => {
+    platform = makeTestPlatform();
+    const view = render(<CaptureScreen platform={platform} />);
+    view.unmount();
+    const recorder = platform.recorders[0] as DeviceListRecorder;
+    const player = platform.players[0] as RecordingPlayer;
+    expect(platform.recorders).toHaveLength(1);
+    expect(recorder.disposed).toBe(true);
+    expect(player.calls).toContainEqual({ op: "dispose" });
+  });
+});

@@ -1,0 +1,47 @@
+import { _chip, _modePill } from "./builders/chip";
+import { _field } from "./builders/field";
+import { _pickerCard } from "./builders/picker_card";
+import { TextField } from "./builders/text_field";
+import { DoorIcon, HospitalIcon, MedicalBagIcon, MicIcon, NotePenIcon, PersonIcon } from "./icons";
+import type { _CaptureScreenState } from "./state";
+
+/** What the Patient card shows: the name, marked when the patient walked in; none without a patient. */
+export function patientCardValue(s: _CaptureScreenState): string | null {
+  if (s._appt === null) return null;
+  return s._appt.walkin ? `${s._appt.name} · walk-in` : s._appt.name;
+}
+
+/**
+ * The visit setup: where, who, referral, language and mode. While a recording
+ * or a job is under way it is dimmed and takes no touch at all.
+ */
+export function SetupBlock({ s, inactive }: { s: _CaptureScreenState; inactive: boolean }) {
+  return (
+    <section className={inactive ? "q-setup q-setup-inactive" : "q-setup"} inert={inactive} aria-label="Visit setup">
+      <div className="q-row q-row-even">
+        {_pickerCard("Choose", HospitalIcon, "Clinic", null, s._clinic)}
+        {_pickerCard("Choose", DoorIcon, "Room", null, s._roomName)}
+      </div>
+      <div className="q-row q-row-three-two">
+        {_pickerCard("Choose from schedule", PersonIcon, "Patient · today", null, patientCardValue(s))}
+        {_pickerCard("Choose", MedicalBagIcon, "Provider", null, s._provider === "" ? null : s._provider)}
+      </div>
+      <TextField
+        input={s._referredBy}
+        decoration={_field("Referred by (optional)")}
+        className="q-referral"
+        aria-label="Referred by (optional)"
+        autoComplete="off"
+        enterKeyHint="done"
+      />
+      <div className="q-row q-choices">
+        {_chip(s, "Auto", "")}
+        {_chip(s, "English", "en")}
+        {_chip(s, "Español", "es")}
+        <span className="q-flex" />
+        {_modePill(s, "Record", false, <MicIcon size={18} />)}
+        {_modePill(s, "Notes", true, <NotePenIcon size={18} />)}
+      </div>
+    </section>
+  );
+}
