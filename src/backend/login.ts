@@ -2,6 +2,7 @@ import type { _CaptureScreenState } from "../app/state";
 import type { HttpResponse } from "../platform/ports";
 import { isJsonObject, type JsonObject } from "../app/text_form";
 import { decodeJson, describeFailure, firstLine, refusalText, sendUnauthed } from "./request";
+import { _resumePoll } from "../capture/poll";
 
 const LOGIN_TIMEOUT_MS = 20_000;
 const PIN_LENGTH = 6;
@@ -62,6 +63,8 @@ export async function _login(s: _CaptureScreenState): Promise<void> {
     s._loginError = "";
     s.rebuild();
     s.platform.haptics.mediumImpact();
+    // A 401 in the status poll left the job in processing with no poll running.
+    _resumePoll(s);
   } catch (error) {
     fail(s, UNREACHABLE_PREFIX + firstLine(describeFailure(error)));
   }

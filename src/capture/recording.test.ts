@@ -158,5 +158,4 @@ describe("record button taps", () => {
     expect(s).toMatchObject({ _phase: "idle", _message: "", _stage: "", _docs: [], _gapTotal: -1, _gapBlocking: 1, _jobId: "j9" });
     expect(recorder.starts).toEqual([]);
   });
-
 });
