@@ -91,8 +91,8 @@ describe("dispose", () => {
     const tick = vi.fn();
     const poll = vi.fn();
     const cancel = vi.fn(async () => {});
-    s._tick = setInterval(tick, 250);
-    s._poller = setInterval(poll, 2000);
+    s._tick = setInterval(() => tick(), 250);
+    s._poller = setInterval(() => poll(), 2000);
     s._ampSub = { cancel };
     const glow = vi.fn();
     s._pulse.subscribe(glow);
