@@ -1,0 +1,57 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { randomBytes } from "node:crypto";
+import { BRIDGE_BASE, STREAM_TOKEN_PARAM, TOKEN_HEADER } from "../../src/platform/web/bridge_protocol.ts";
+import { ownHostNames, refusal } from "./guard.ts";
+import { bridgeHttp } from "./bridge_http.ts";
+import { StreamRegistry } from "./bridge_streams.ts";
+import { replyJson } from "./replies.ts";
+
+export interface DeviceBridge {
+  /** The secret the served page sends with every call. */
+  readonly token: string;
+  /** Answers a request under /__device and returns true; returns false for any other path. */
+  handle(req: IncomingMessage, res: ServerResponse): boolean;
+}
+
+export interface BridgeOptions {
+  /** The address the server listens on; decides which Host names are its own. */
+  listenHost: string;
+  token?: string;
+}
+
+const STREAM_PATH = new RegExp(`^${BRIDGE_BASE}/streams/([0-9a-f]{32})$`);
+
+/**
+ * The browser's stand-in for a tablet's HTTP stack (see the README: a
+ * development tool, never to be exposed beyond this machine).
+ */
+export function createDeviceBridge(options: BridgeOptions): DeviceBridge {
+  const token = options.token ?? randomBytes(32).toString("base64url");
+  const hostNames = ownHostNames(options.listenHost);
+  const streams = new StreamRegistry();
+
+  const route = async (req: IncomingMessage, res: ServerResponse, path: URL): Promise<void> => {
+    const streamId = STREAM_PATH.exec(path.pathname)?.[1];
+    // An <audio> element sends no headers, so its address carries the token.
+    const given = streamId !== undefined ? path.searchParams.get(STREAM_TOKEN_PARAM) : req.headers[TOKEN_HEADER];
+    const refused = refusal(req, token, hostNames, typeof given === "string" ? given : null);
+    if (refused !== null) return replyJson(res, 403, { error: refused });
+    if (path.pathname === `${BRIDGE_BASE}/http` && req.method === "POST") return bridgeHttp(req, res);
+    if (path.pathname === `${BRIDGE_BASE}/streams` && req.method === "POST") return streams.register(req, res);
+    if (streamId !== undefined && req.method === "GET") return streams.proxy(streamId, req, res);
+    replyJson(res, 404, { error: "No such bridge route" });
+  };
+
+  return {
+    token,
+    handle(req, res) {
+      const path = new URL(req.url ?? "/", "http://bridge");
+      if (path.pathname !== BRIDGE_BASE && !path.pathname.startsWith(`${BRIDGE_BASE}/`)) return false;
+      route(req, res, path).catch(() => {
+        if (!res.headersSent) replyJson(res, 500, { error: "The device bridge failed" });
+        else res.destroy();
+      });
+      return true;
+    },
+  };
+}
