@@ -75,11 +75,12 @@ export const NotePenIcon = glyph(
   </>,
 );
 
-/** A lapel microphone on its cable: the plugged-in receiver. */
+/** A clip-on microphone on its cable: the plugged-in receiver. */
 export const ExternalMicIcon = glyph(
   <>
-    <rect x="8.5" y="2.5" width="7" height="10" rx="3.5" />
-    <path d="M12 12.5v3c0 3-2 5.5-5.5 5.5" />
+    <rect x="10.5" y="2.5" width="7" height="10" rx="3.5" />
+    <path d="M14 12.5v3a4 4 0 0 1-4 4H8" />
+    <rect x="3" y="17.5" width="5" height="4" rx="1" />
   </>,
 );
 

@@ -6,7 +6,7 @@ function Pill({ selected, icon, label, onTap }: { selected: boolean; icon?: Reac
   return (
     <button type="button" className="q-pill" aria-pressed={selected} onClick={onTap}>
       {icon}
-      <span>{label}</span>
+      <span data-label={label}>{label}</span>
     </button>
   );
 }
