@@ -26,7 +26,7 @@ function Centre({ centre, size, colour }: { centre: RecordCentre; size: number; 
   switch (centre) {
     case "spinner":
       return (
-        <svg className="q-spinner" width={30} height={30} viewBox="0 0 30 30" aria-hidden="true">
+        <svg className="q-record-spinner" width={30} height={30} viewBox="0 0 30 30" aria-hidden="true">
           <circle cx="15" cy="15" r="13.5" fill="none" stroke={colour} strokeWidth={3} strokeLinecap="round" strokeDasharray="60 100" />
         </svg>
       );
