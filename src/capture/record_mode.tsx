@@ -4,6 +4,7 @@ import type { ScreenSizes } from "../app/sizes";
 import type { _CaptureScreenState } from "../app/state";
 import { MicLine } from "./mic_line";
 import { _recordButton } from "./record_button";
+import { _recordTap } from "./record_tap";
 import { _statusZone } from "./status_zone";
 import { Waveform } from "./waveform";
 
@@ -33,7 +34,7 @@ export function RecordMode({ s, sizes, recording, busy }: RecordModeProps) {
       >
         {s._timer}
       </p>
-      <div className="q-record-slot">{_recordButton(s, recording, busy, sizes.buttonDiameter, null)}</div>
+      <div className="q-record-slot">{_recordButton(s, recording, busy, sizes.buttonDiameter, () => _recordTap(s))}</div>
       <div className="q-status" role="status" style={{ height: sizes.statusHeight }}>
         <CrossFade identity={status.identity} durationMs={350}>
           {status.content}

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeTestPlatform, type TestPlatform } from "../../test/support/platform";
 import { _CaptureScreenState } from "../app/state";
@@ -32,5 +32,29 @@ describe("_statusZone line", () => {
     expect(line.textContent).toBe(shown);
     expect(line.classList.contains("q-status-alert")).toBe(alert);
     expect(zone.identity).toContain(shown);
+  });
+});
+
+describe("_statusZone finished and failed", () => {
+  it("shows the headline and one chip per document, each opening its address", () => {
+    platform = makeTestPlatform({ builtInServer: "http://h.test" });
+    const s = new _CaptureScreenState(platform);
+    Object.assign(s, { _phase: "done", _jobId: "j42", _gapTotal: 3, _gapBlocking: 1, _docs: [{ file: "Visit note.pdf", label: "Visit note" }, { file: "plan.pdf" }] });
+    render(<>{_statusZone(s).content}</>);
+    expect(screen.getByText("Draft ready — 3 gaps (1 blocking)").className).toBe("q-status-headline");
+    const chips = screen.getAllByRole("button");
+    expect(chips.map((c) => c.textContent)).toEqual(["Visit note", "Document"]);
+    fireEvent.click(chips[0]!);
+    expect(platform.launcher.opened).toEqual(["http://h.test/download/j42/Visit%20note.pdf"]);
+  });
+
+  it("offers Retry upload under an upload failure, which sends the waiting recording again", () => {
+    platform = makeTestPlatform({ builtInServer: "http://127.0.0.1:9" });
+    const s = new _CaptureScreenState(platform);
+    const pending = { path: "/nowhere/quendral-1.m4a", fields: [], patient: "", at: 1 };
+    Object.assign(s, { _phase: "error", _message: "Upload failed: Connection refused", _pending: [pending] });
+    render(<>{_statusZone(s).content}</>);
+    fireEvent.click(screen.getByRole("button", { name: "Retry upload" }));
+    expect([s._phase, s._stage, s._message]).toEqual(["uploading", "Uploading…", ""]);
   });
 });
