@@ -70,8 +70,8 @@ export class WebRecorder implements Recorder {
       source,
       path,
       bitRate: config.bitRate,
-      sampleRate: config.sampleRate,
       numChannels: config.numChannels,
+      captureRate: track.getSettings().sampleRate ?? config.sampleRate,
     });
     const reply = this.reply("started", "startFailed");
     const worker = this.ensureWorker();

@@ -8,8 +8,9 @@ export interface StartRequest {
   source: { track: MediaStreamTrack } | { frames: ReadableStream<AudioData> };
   path: string;
   bitRate: number;
-  sampleRate: number;
   numChannels: 1 | 2;
+  /** The rate the device actually delivers; the encoder runs at it. */
+  captureRate: number;
 }
 
 export type ToWorker =

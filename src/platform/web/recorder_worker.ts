@@ -13,6 +13,7 @@ import {
   canEncodeAudio,
   type StreamTargetChunk,
 } from "mediabunny";
+import { copyPlanes, peakOf, remix } from "./audio_frames";
 import { opfsFile } from "./opfs_path";
 import { peakToDbfs, SILENCE_DBFS, type AudioCodecName, type FromWorker, type StartRequest, type ToWorker } from "./recorder_protocol";
 
@@ -24,59 +25,75 @@ const scope = self as unknown as WorkerScope;
 
 interface Session {
   path: string;
+  numChannels: 1 | 2;
   handle: FileSystemSyncAccessHandle;
   output: Output;
+  source: AudioSampleSource;
   reader: ReadableStreamDefaultReader<AudioData>;
   track: MediaStreamTrack | null;
   pump: Promise<void>;
   samples: number;
-  failed: boolean;
 }
+
+/** How long stop() lets already captured frames drain into the file. */
+const DRAIN_LIMIT_MS = 1000;
+/**
+ * Capture timestamps jitter by a few milliseconds; taken as they are, each
+ * jitter would be padded with silence and heard as a click. Frames are laid
+ * end to end instead, and the capture clock is followed only across a real gap.
+ */
+const REAL_GAP_S = 0.1;
 
 let session: Session | null = null;
 let levelTimer: ReturnType<typeof setInterval> | null = null;
 let windowPeak = 0;
 let windowHeard = false;
-let channelBuffer = new Float32Array(0);
+let planes: Float32Array<ArrayBuffer> = new Float32Array(0);
 
-async function chooseEncoding(req: StartRequest): Promise<{ codec: AudioCodecName; sampleRate: number }> {
-  const quality = new Quality({ bitrate: req.bitRate });
-  const at = (sampleRate: number) => ({ numberOfChannels: req.numChannels, sampleRate, quality });
-  if (await canEncodeAudio("aac", at(req.sampleRate))) return { codec: "aac", sampleRate: req.sampleRate };
-  // Opus runs at 48 kHz internally; an encoder that refuses 44.1 kHz input gets 48 kHz.
-  if (await canEncodeAudio("opus", at(req.sampleRate))) return { codec: "opus", sampleRate: req.sampleRate };
-  if (await canEncodeAudio("opus", at(48000))) return { codec: "opus", sampleRate: 48000 };
-  throw new Error("This browser cannot encode AAC or Opus audio.");
+async function chooseCodec(req: StartRequest): Promise<AudioCodecName> {
+  const options = { numberOfChannels: req.numChannels, sampleRate: req.captureRate, quality: new Quality({ bitrate: req.bitRate }) };
+  if (await canEncodeAudio("aac", options)) return "aac";
+  if (await canEncodeAudio("opus", options)) return "opus";
+  throw new Error("This browser can encode neither AAC nor Opus audio.");
 }
 
-function notePeak(data: AudioData): void {
+/** The frame as the recording wants it; notes its level on the way. */
+function toSample(data: AudioData, numChannels: 1 | 2, timestamp: number): AudioSample {
   const frames = data.numberOfFrames;
-  if (channelBuffer.length < frames) channelBuffer = new Float32Array(frames);
-  let peak = windowPeak;
-  for (let c = 0; c < data.numberOfChannels; c++) {
-    data.copyTo(channelBuffer, { planeIndex: c, format: "f32-planar", frameCount: frames });
-    for (let i = 0; i < frames; i++) {
-      const a = Math.abs(channelBuffer[i]!);
-      if (a > peak) peak = a;
-    }
-  }
-  windowPeak = peak;
+  planes = copyPlanes(data, planes);
+  windowPeak = peakOf(planes, frames * data.numberOfChannels, windowPeak);
   windowHeard = true;
+  if (data.numberOfChannels === numChannels) {
+    const sample = new AudioSample(data);
+    sample.setTimestamp(timestamp);
+    return sample;
+  }
+  const sample = new AudioSample({
+    data: remix(planes, frames, data.numberOfChannels, numChannels),
+    format: "f32-planar",
+    numberOfChannels: numChannels,
+    sampleRate: data.sampleRate,
+    timestamp,
+  });
+  data.close();
+  return sample;
 }
 
-async function pumpFrames(s: Session, source: AudioSampleSource): Promise<void> {
+async function pumpFrames(s: Session): Promise<void> {
   let firstTimestamp: number | null = null;
+  let laidS = 0;
   try {
     for (;;) {
       const { value, done } = await s.reader.read();
       if (done) return;
-      notePeak(value);
-      const timestamp = value.timestamp;
-      firstTimestamp ??= timestamp;
-      const sample = new AudioSample(value);
-      sample.setTimestamp((timestamp - firstTimestamp) / 1e6);
+      firstTimestamp ??= value.timestamp;
+      const capturedS = (value.timestamp - firstTimestamp) / 1e6;
+      if (capturedS - laidS > REAL_GAP_S) laidS = capturedS;
+      const durationS = value.numberOfFrames / value.sampleRate;
+      const sample = toSample(value, s.numChannels, laidS);
+      laidS += durationS;
       try {
-        await source.add(sample);
+        await s.source.add(sample);
       } finally {
         sample.close();
       }
@@ -85,49 +102,49 @@ async function pumpFrames(s: Session, source: AudioSampleSource): Promise<void> 
   } catch {
     // An encoder or capture failure ends the recording here; the fragments
     // already on disk stay readable and stop() still hands them over.
-    s.failed = true;
     s.track?.stop();
   }
+}
+
+function diskWriter(handle: FileSystemSyncAccessHandle): WritableStream<StreamTargetChunk> {
+  return new WritableStream<StreamTargetChunk>({
+    write(chunk) {
+      handle.write(chunk.data, { at: chunk.position });
+      handle.flush();
+    },
+  });
 }
 
 async function start(req: StartRequest): Promise<FromWorker> {
   if (session !== null) return { type: "startFailed", message: "A recording is already running." };
   let handle: FileSystemSyncAccessHandle | null = null;
   try {
-    const { codec, sampleRate } = await chooseEncoding(req);
+    const codec = await chooseCodec(req);
     handle = await (await opfsFile(req.path, true)).createSyncAccessHandle();
     handle.truncate(0);
-    const disk = handle;
-    const writable = new WritableStream<StreamTargetChunk>({
-      write(chunk) {
-        disk.write(chunk.data, { at: chunk.position });
-        disk.flush();
-      },
-    });
+    // Fragments of about a second: each reaches the disk complete with its own index.
     const output = new Output({
       format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: 1 }),
-      target: new StreamTarget(writable),
+      target: new StreamTarget(diskWriter(handle)),
     });
-    const source = new AudioSampleSource({
-      codec,
-      quality: new Quality({ bitrate: req.bitRate }),
-      transform: { numberOfChannels: req.numChannels, sampleRate },
-    });
+    const source = new AudioSampleSource({ codec, quality: new Quality({ bitrate: req.bitRate }) });
     output.addAudioTrack(source);
     await output.start();
     const track = "track" in req.source ? req.source.track : null;
-    const frames = track !== null ? new MediaStreamTrackProcessor({ track: track as MediaStreamAudioTrack }).readable : (req.source as { frames: ReadableStream<AudioData> }).frames;
+    const frames =
+      "frames" in req.source ? req.source.frames : new MediaStreamTrackProcessor({ track: req.source.track as MediaStreamAudioTrack }).readable;
     const s: Session = {
       path: req.path,
-      handle: disk,
+      numChannels: req.numChannels,
+      handle,
       output,
+      source,
       reader: frames.getReader(),
       track,
       pump: Promise.resolve(),
       samples: 0,
-      failed: false,
     };
-    s.pump = pumpFrames(s, source);
+    s.pump = pumpFrames(s);
     session = s;
     return { type: "started", codec };
   } catch (e) {
@@ -141,8 +158,12 @@ async function stop(): Promise<FromWorker> {
   const s = session;
   if (s === null) return { type: "stopped", path: null };
   session = null;
+  if (s.track !== null) {
+    // Ending the track lets the frames already captured drain into the file.
+    s.track.stop();
+    await Promise.race([s.pump, new Promise((later) => setTimeout(later, DRAIN_LIMIT_MS))]);
+  }
   await s.reader.cancel().catch(() => undefined);
-  s.track?.stop();
   await s.pump;
   try {
     if (s.samples === 0) await s.output.cancel();
