@@ -1,3 +1,4 @@
+import { rm } from "node:fs/promises";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureScreen } from "../../test/support/capture_screen";
 import { PENDING_KEY } from "./pending";
@@ -119,16 +120,12 @@ describe("recording", () => {
     expect(s._timer).toBe("00:00");
   });
 
-  it.each([
-    ["under 3 seconds", 2_900, false],
-    ["with no file", 60_000, true],
-  ])("stopped %s is dropped as too short", async (_name, lengthMs, noFile) => {
+  it("stopped under 3 seconds is dropped as too short", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(0);
-    const { s, recorder, platform } = screen();
-    recorder.stopGivesNothing = noFile;
+    const { s, platform } = screen();
     await _start(s);
-    vi.setSystemTime(lengthMs);
+    vi.setSystemTime(2_900);
     await _stop(s);
     expect([s._phase, s._message]).toEqual(["idle", TOO_SHORT]);
     expect(s._ampSub).toBeNull();
@@ -136,6 +133,23 @@ describe("recording", () => {
     expect(s._pending).toEqual([]);
     expect(platform.wakeLock.calls).toEqual(["acquire", "release"]);
     expect(platform.haptics.calls).toEqual(["medium", "medium"]);
+  });
+
+  it.each([
+    ["that the recorder wrote", true, 1],
+    ["that the recorder never wrote", false, 0],
+  ])("stopped with no file given is too short, keeping a file %s pending", async (_name, written, pending) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(0);
+    const { s, recorder, files } = screen();
+    recorder.stopGivesNothing = true;
+    await _start(s);
+    if (!written) await rm(s._path!);
+    vi.setSystemTime(60_000);
+    await _stop(s);
+    expect([s._phase, s._message]).toEqual(["idle", TOO_SHORT]);
+    expect(s._pending).toHaveLength(pending);
+    expect(await files.size(s._path!)).toEqual(written ? expect.any(Number) : null);
   });
 });
 

@@ -85,6 +85,12 @@ export async function _start(s: _CaptureScreenState): Promise<void> {
   s.rebuild();
 }
 
+/** A recorder that lost track of its file may still have written a visit worth keeping. */
+async function hasAudio(s: _CaptureScreenState, path: string): Promise<boolean> {
+  const size = await s.platform.files.size(path).catch(() => null);
+  return size !== null && size > 0;
+}
+
 export async function _stop(s: _CaptureScreenState): Promise<void> {
   s.platform.haptics.mediumImpact();
   if (s._tick !== null) clearInterval(s._tick);
@@ -102,7 +108,7 @@ export async function _stop(s: _CaptureScreenState): Promise<void> {
   const startedAt = s._startedAt?.getTime() ?? Date.now();
   const seconds = Math.floor((Date.now() - startedAt) / 1000);
   if (path === null || seconds < SHORTEST_SECONDS) {
-    if (s._path !== null) void dropPending(s, s._path);
+    if (s._path !== null && (seconds < SHORTEST_SECONDS || !(await hasAudio(s, s._path)))) void dropPending(s, s._path);
     s._phase = "idle";
     s._message = TOO_SHORT;
     s.rebuild();
