@@ -3,6 +3,7 @@ import type { Db } from "./db.ts";
 import type { FileStore } from "./file_store.ts";
 import type { LoginLimiter } from "./login_limiter.ts";
 import type { Settings } from "./options.ts";
+import type { Pipeline } from "./pipeline.ts";
 import type { RequestRecord } from "./request_log.ts";
 import type { Sessions } from "./sessions.ts";
 
@@ -13,6 +14,7 @@ export interface Services {
   files: FileStore;
   sessions: Sessions;
   limiter: LoginLimiter;
+  pipeline: Pipeline;
 }
 
 /** One request on its way through the server. */

@@ -10,6 +10,7 @@ import { ensureDemoData } from "./demo_data.ts";
 import { FaultControls } from "./faults.ts";
 import { FileStore } from "./file_store.ts";
 import { LoginLimiter } from "./login_limiter.ts";
+import { Pipeline } from "./pipeline.ts";
 import { resolveSettings, type HalvernOptions } from "./options.ts";
 import { requestListener } from "./server.ts";
 import { Sessions } from "./sessions.ts";
@@ -49,6 +50,7 @@ export async function startHalvern(options: HalvernOptions = {}): Promise<Runnin
     files,
     sessions,
     limiter: new LoginLimiter(settings.loginLimits),
+    pipeline: new Pipeline(db, files, settings.stageMs),
   };
   const faults = settings.faults ? new FaultControls() : null;
 
@@ -65,6 +67,7 @@ export async function startHalvern(options: HalvernOptions = {}): Promise<Runnin
       done();
     });
   });
+  services.pipeline.resumeAll();
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
 
@@ -75,6 +78,7 @@ export async function startHalvern(options: HalvernOptions = {}): Promise<Runnin
       const stopped = new Promise<void>((done) => server.close(() => done()));
       for (const socket of sockets) socket.destroy();
       await stopped;
+      await services.pipeline.stop();
       db.close();
       if (temporary) rmSync(dataDir, { recursive: true, force: true });
     })();

@@ -1,6 +1,14 @@
 import type { Route } from "../router.ts";
+import { compose } from "./compose.ts";
+import { exportEncounter } from "./export.ts";
+import { audio, download } from "./files.ts";
+import { archive, note, reviewed, sessions, status } from "./jobs.ts";
 import { clinics, patients, providers, rooms, staff } from "./lists.ts";
 import { login } from "./login.ts";
+import { postNote } from "./post_note.ts";
+import { upload } from "./upload.ts";
+
+const SEGMENT = "([^/]+)";
 
 export const ROUTES: Route[] = [
   { methods: ["POST"], pattern: /^\/api\/login$/, auth: false, handler: login },
@@ -9,4 +17,15 @@ export const ROUTES: Route[] = [
   { methods: ["GET"], pattern: /^\/api\/quendral\/patients$/, auth: true, handler: patients },
   { methods: ["GET"], pattern: /^\/api\/quendral\/providers$/, auth: true, handler: providers },
   { methods: ["GET"], pattern: /^\/api\/quendral\/staff$/, auth: true, handler: staff },
+  { methods: ["POST"], pattern: /^\/api\/upload$/, auth: true, handler: upload },
+  { methods: ["GET"], pattern: new RegExp(`^/api/status/${SEGMENT}$`), auth: true, handler: status },
+  { methods: ["POST"], pattern: /^\/api\/compose$/, auth: true, handler: compose },
+  { methods: ["GET"], pattern: new RegExp(`^/api/note/${SEGMENT}$`), auth: true, handler: note },
+  { methods: ["POST"], pattern: /^\/api\/post_note$/, auth: true, handler: postNote },
+  { methods: ["GET"], pattern: /^\/api\/quendral\/sessions$/, auth: true, handler: sessions },
+  { methods: ["GET"], pattern: /^\/api\/quendral\/reviewed$/, auth: true, handler: reviewed },
+  { methods: ["GET", "HEAD"], pattern: new RegExp(`^/download/${SEGMENT}/${SEGMENT}$`), auth: true, handler: download },
+  { methods: ["GET", "HEAD"], pattern: new RegExp(`^/api/quendral/audio/${SEGMENT}$`), auth: true, handler: audio },
+  { methods: ["GET"], pattern: new RegExp(`^/api/quendral/export/${SEGMENT}$`), auth: true, handler: exportEncounter },
+  { methods: ["POST"], pattern: new RegExp(`^/api/quendral/archive/${SEGMENT}$`), auth: true, handler: archive },
 ];

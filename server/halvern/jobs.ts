@@ -1,0 +1,146 @@
+import type { Container } from "./audio_probe.ts";
+import type { Db } from "./db.ts";
+
+export type JobKind = "recording" | "note";
+
+/** A drafted document: "file" and "label" go to clients; `stored` is the server's own file name. */
+export interface DocumentEntry {
+  file: string;
+  label: string;
+  stored: string;
+}
+
+export interface StoredAudio {
+  container: Container | null;
+  contentType: string;
+  bytes: number;
+  channels: number | null;
+  problem: string | null;
+}
+
+export interface Gap {
+  field: string;
+  detail: string;
+  blocking: boolean;
+}
+
+export interface NoteResult {
+  soap: { subjective: string; objective: string; assessment: string; plan: string };
+  gaps: Gap[];
+}
+
+export interface Job {
+  id: string;
+  kind: JobKind;
+  fields: Record<string, string>;
+  patient: string;
+  clinic: string;
+  started: string;
+  createdAt: number;
+  stage: string;
+  step: number;
+  message: string;
+  seconds: number;
+  audio: StoredAudio | null;
+  failMessage: string | null;
+  documents: DocumentEntry[];
+  result: NoteResult | null;
+  gapTotal: number | null;
+  gapBlocking: number | null;
+  archived: boolean;
+}
+
+interface JobRow {
+  id: string;
+  kind: JobKind;
+  fields: string;
+  patient: string;
+  clinic: string;
+  started: string;
+  created_at: number;
+  stage: string;
+  step: number;
+  message: string;
+  seconds: number;
+  audio: string | null;
+  fail_message: string | null;
+  documents: string;
+  result: string | null;
+  gap_total: number | null;
+  gap_blocking: number | null;
+  archived: number;
+}
+
+function fromRow(row: JobRow): Job {
+  return {
+    id: row.id,
+    kind: row.kind,
+    fields: JSON.parse(row.fields) as Record<string, string>,
+    patient: row.patient,
+    clinic: row.clinic,
+    started: row.started,
+    createdAt: row.created_at,
+    stage: row.stage,
+    step: row.step,
+    message: row.message,
+    seconds: row.seconds,
+    audio: row.audio ? (JSON.parse(row.audio) as StoredAudio) : null,
+    failMessage: row.fail_message,
+    documents: JSON.parse(row.documents) as DocumentEntry[],
+    result: row.result ? (JSON.parse(row.result) as NoteResult) : null,
+    gapTotal: row.gap_total,
+    gapBlocking: row.gap_blocking,
+    archived: row.archived === 1,
+  };
+}
+
+export const TERMINAL = new Set(["done", "error"]);
+
+export class Jobs {
+  constructor(private readonly db: Db) {}
+
+  insert(job: Job): void {
+    this.db
+      .prepare(
+        `INSERT INTO jobs (id, kind, fields, patient, clinic, started, created_at, stage, step, message, seconds, audio, fail_message)
+         VALUES (@id, @kind, @fields, @patient, @clinic, @started, @createdAt, @stage, @step, @message, @seconds, @audio, @failMessage)`,
+      )
+      .run({
+        ...job,
+        fields: JSON.stringify(job.fields),
+        audio: job.audio ? JSON.stringify(job.audio) : null,
+      });
+  }
+
+  get(id: string): Job | null {
+    const row = this.db.prepare("SELECT * FROM jobs WHERE id = ?").get(id) as JobRow | undefined;
+    return row ? fromRow(row) : null;
+  }
+
+  all(): Job[] {
+    return (this.db.prepare("SELECT * FROM jobs ORDER BY created_at DESC, id").all() as JobRow[]).map(fromRow);
+  }
+
+  unfinished(): Job[] {
+    return (this.db.prepare("SELECT * FROM jobs WHERE stage NOT IN ('done', 'error') ORDER BY created_at").all() as JobRow[]).map(fromRow);
+  }
+
+  setStage(id: string, step: number, stage: string, message: string): void {
+    this.db.prepare("UPDATE jobs SET step = ?, stage = ?, message = ? WHERE id = ?").run(step, stage, message, id);
+  }
+
+  finish(id: string, documents: DocumentEntry[], result: NoteResult): void {
+    const blocking = result.gaps.filter((g) => g.blocking).length;
+    this.db
+      .prepare("UPDATE jobs SET stage = 'done', message = ?, documents = ?, result = ?, gap_total = ?, gap_blocking = ? WHERE id = ?")
+      .run("Draft ready", JSON.stringify(documents), JSON.stringify(result), result.gaps.length, blocking, id);
+  }
+
+  fail(id: string, message: string): void {
+    this.db.prepare("UPDATE jobs SET stage = 'error', message = ? WHERE id = ?").run(message, id);
+  }
+
+  setArchived(id: string, archived: boolean): boolean {
+    return this.db.prepare("UPDATE jobs SET archived = ? WHERE id = ?").run(archived ? 1 : 0, id).changes === 1;
+  }
+}

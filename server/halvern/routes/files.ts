@@ -1,0 +1,30 @@
+import type { Ctx } from "../context.ts";
+import { HttpError } from "../http.ts";
+import { serveFile } from "../serve_file.ts";
+import { jobFor, requireDone } from "./job_lookup.ts";
+
+export async function audio(ctx: Ctx, [id]: string[]): Promise<void> {
+  const job = jobFor(ctx, id);
+  if (!job.audio) throw new HttpError(404, "That encounter has no recording.");
+  await serveFile(ctx, ctx.services.files.path(job.id, "recording"), job.audio.contentType);
+}
+
+function decodedName(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw new HttpError(400, "The file name is not valid percent-encoding.");
+  }
+}
+
+/** The name only selects one of the job's own documents; it never becomes part of a path. */
+export async function download(ctx: Ctx, [id, rawName]: string[]): Promise<void> {
+  const job = jobFor(ctx, id);
+  requireDone(job);
+  const name = decodedName(rawName ?? "");
+  const doc = job.documents.find((d) => d.file === name);
+  if (!doc) throw new HttpError(404, "That job has no document of that name.");
+  await serveFile(ctx, ctx.services.files.path(job.id, doc.stored), "application/pdf", {
+    "content-disposition": `inline; filename*=UTF-8''${encodeURIComponent(doc.file)}`,
+  });
+}

@@ -1,0 +1,43 @@
+import { probeAudio, CONTENT_TYPES } from "../audio_probe.ts";
+import type { Ctx } from "../context.ts";
+import { HttpError, mediaType, sendJson } from "../http.ts";
+import { readForm } from "../multipart.ts";
+import { newJobId } from "../file_store.ts";
+import { enqueueJob } from "./new_job.ts";
+import { pickFields, VISIT_FIELDS } from "./visit_fields.ts";
+
+const UPLOAD_FIELDS = ["consent_ack", ...VISIT_FIELDS, "channels", "channel_map"];
+
+export async function upload(ctx: Ctx): Promise<void> {
+  const { files, settings } = ctx.services;
+  if (mediaType(ctx.req) !== "multipart/form-data") throw new HttpError(415, "Send the recording as a multipart form.");
+  const form = await readForm(ctx, {
+    fileField: "audio",
+    tempPath: () => files.tempPath(),
+    discardTemp: (p) => files.discard(p),
+    maxFileBytes: settings.maxUploadBytes,
+  });
+  const refuse = async (status: number, message: string): Promise<never> => {
+    if (form.file) await files.discard(form.file.path);
+    throw new HttpError(status, message);
+  };
+  if (!form.file) return refuse(400, 'The upload holds no recording (the file part "audio").');
+  if (form.fields.get("consent_ack") !== "yes") return refuse(400, 'Recording consent was not confirmed ("consent_ack").');
+  const channels = form.fields.get("channels");
+  if (channels !== undefined && channels !== "1" && channels !== "2") return refuse(400, '"channels" must be 1 or 2.');
+
+  const id = newJobId();
+  const path = await files.adopt(form.file.path, id, "recording");
+  const probe = await probeAudio(path);
+  enqueueJob(ctx, id, "recording", pickFields(form.fields, UPLOAD_FIELDS), {
+    seconds: probe.seconds !== null ? Math.round(probe.seconds * 1000) / 1000 : 0,
+    audio: {
+      container: probe.container,
+      contentType: probe.container ? CONTENT_TYPES[probe.container] : "application/octet-stream",
+      bytes: form.file.bytes,
+      channels: probe.channels,
+      problem: probe.problem,
+    },
+  });
+  sendJson(ctx.res, 200, { job_id: id });
+}
