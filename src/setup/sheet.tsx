@@ -24,11 +24,11 @@ export function _sheet(s: _CaptureScreenState, title: string, message: string | 
 /** One selectable row, tappable over its whole area. */
 export function _rowTile(label: string, onTap: () => void, selected: boolean, sub?: string): ReactElement {
   return (
-    <button type="button" className="q-row" aria-pressed={selected} onClick={onTap}>
+    <button type="button" className="q-pick-row" aria-pressed={selected} onClick={onTap}>
       {selected ? <CheckCircle /> : <EmptyCircle />}
-      <span className="q-row-text">
-        <span className="q-row-label">{label}</span>
-        {sub !== undefined && sub !== "" && <span className="q-row-sub">{sub}</span>}
+      <span className="q-pick-row-text">
+        <span className="q-pick-row-label">{label}</span>
+        {sub !== undefined && sub !== "" && <span className="q-pick-row-sub">{sub}</span>}
       </span>
     </button>
   );

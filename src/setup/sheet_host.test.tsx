@@ -5,7 +5,9 @@ import { _CaptureScreenState } from "../app/state";
 import type { Http, HttpRequest, HttpResponse } from "../platform/ports";
 import { makeTestPlatform } from "../../test/support/platform";
 import { _showClinicPicker } from "./clinic";
-import { _showPatientPicker } from "./schedule";
+import { _showProviderPicker } from "./provider";
+import { Appt, Provider } from "./records";
+import { _showPatientPicker, chooseAppt } from "./schedule";
 import { SheetHost } from "./sheet_host";
 
 /** Holds every request until the test answers it, so the test decides when each answer arrives. */
@@ -143,5 +145,27 @@ describe("the sheet itself", () => {
     const walkinRow = screen.getByText("Walk-in — not on the schedule").closest("button");
     expect(walkinRow?.getAttribute("aria-pressed")).toBe("true");
     expect(screen.queryByLabelText("Walk-in patient name")).toBeNull();
+  });
+
+  it("labels providers by their exact kind and marks the one the appointment proposed", async () => {
+    await act(async () => _showProviderPicker(s));
+    expect(screen.getByText("Pick a room first.")).toBeTruthy();
+    expect(screen.queryAllByRole("button")).toEqual([]);
+    await act(async () => {
+      s._providers = [new Provider("Okafor", "Dentist"), new Provider("Nair", "Hygienist"), new Provider("Ruiz", "dentist")];
+      s.openSheet = null;
+      chooseAppt(s, new Appt("P-1", "Eleanor Vance", "", "", "", "Nair", "", false));
+      _showProviderPicker(s);
+    });
+    expect(screen.queryByText("Pick a room first.")).toBeNull();
+    const rows = screen.getAllByRole("button");
+    expect(rows.map((r) => [r.textContent, r.getAttribute("aria-pressed")])).toEqual([
+      ["Dr. Okafor", "false"],
+      ["Nair · hygiene", "true"],
+      ["Ruiz", "false"],
+    ]);
+    fireEvent.click(rows[0]!);
+    expect(s._provider).toBe("Okafor");
+    expect(s.openSheet).toBeNull();
   });
 });
