@@ -3,6 +3,7 @@ import { SignInView } from "../backend/sign_in_view";
 import type { Platform } from "../platform/ports";
 import { colourProperties } from "./colours";
 import { MainLayout } from "./main_layout";
+import { SheetHost } from "../setup/sheet_host";
 import { _CaptureScreenState } from "./state";
 import "./styles.css";
 
@@ -19,6 +20,7 @@ export function CaptureScreen({ platform }: { platform: Platform }) {
   return (
     <div className="q-app" style={roleProperties}>
       {build(s)}
+      <SheetHost s={s} />
     </div>
   );
 }

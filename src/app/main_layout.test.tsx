@@ -68,9 +68,18 @@ describe("picker cards", () => {
     expect(within(card("Provider")).getByText("Dr. Imani Cole")).toBeTruthy();
   });
 
-  it("do not pretend to be tappable before their pickers exist", () => {
-    signedIn();
-    for (const label of ["Clinic", "Room", "Patient · today", "Provider"]) expect(card(label).tagName).toBe("DIV");
+  it.each([
+    ["Clinic", "clinic"],
+    ["Room", "room"],
+    ["Patient · today", "patient"],
+    ["Provider", "provider"],
+  ])("the %s card opens its picker", (label, sheet) => {
+    const { s } = signedIn((st) => {
+      st._clinic = "Harbour Street";
+      st._roomId = "r2";
+    });
+    fireEvent.click(card(label));
+    expect(s.openSheet).toBe(sheet);
   });
 });
 

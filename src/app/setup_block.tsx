@@ -4,6 +4,10 @@ import { _pickerCard } from "./builders/picker_card";
 import { TextField } from "./builders/text_field";
 import { DoorIcon, HospitalIcon, MedicalBagIcon, MicIcon, NotePenIcon, PersonIcon } from "./icons";
 import type { _CaptureScreenState } from "./state";
+import { _showClinicPicker } from "../setup/clinic";
+import { _showProviderPicker } from "../setup/provider";
+import { _showRoomPicker } from "../setup/room";
+import { _showPatientPicker } from "../setup/schedule";
 
 /** What the Patient card shows: the name, marked when the patient walked in; none without a patient. */
 export function patientCardValue(s: _CaptureScreenState): string | null {
@@ -19,12 +23,12 @@ export function SetupBlock({ s, inactive }: { s: _CaptureScreenState; inactive: 
   return (
     <section className={inactive ? "q-setup q-setup-inactive" : "q-setup"} inert={inactive} aria-label="Visit setup">
       <div className="q-row q-row-even">
-        {_pickerCard("Choose", HospitalIcon, "Clinic", null, s._clinic)}
-        {_pickerCard("Choose", DoorIcon, "Room", null, s._roomName)}
+        {_pickerCard("Choose", HospitalIcon, "Clinic", () => _showClinicPicker(s), s._clinic)}
+        {_pickerCard("Choose", DoorIcon, "Room", () => _showRoomPicker(s), s._roomName)}
       </div>
       <div className="q-row q-row-three-two">
-        {_pickerCard("Choose from schedule", PersonIcon, "Patient · today", null, patientCardValue(s))}
-        {_pickerCard("Choose", MedicalBagIcon, "Provider", null, s._provider === "" ? null : s._provider)}
+        {_pickerCard("Choose from schedule", PersonIcon, "Patient · today", () => _showPatientPicker(s), patientCardValue(s))}
+        {_pickerCard("Choose", MedicalBagIcon, "Provider", () => _showProviderPicker(s), s._provider === "" ? null : s._provider)}
       </div>
       <TextField
         input={s._referredBy}
