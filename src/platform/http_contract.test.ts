@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createHash } from "node:crypto";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Http } from "./ports";
+import { BridgeHttp } from "./web/http";
+import { NodeFiles, NodeHttp } from "../../test/support/platform";
+import { startUpstream, type UpstreamServer } from "../../test/support/upstream_server";
+import { startPreview, type Preview } from "../../server/preview/preview";
+
+// The tests' Http and the browser's Http (run here against the real bridge)
+// must answer alike, so the operations tested on one hold on the other.
+
+let upstream: UpstreamServer;
+let preview: Preview;
+const files = new NodeFiles();
+let closedPort: number;
+
+beforeAll(async () => {
+  upstream = await startUpstream();
+  preview = await startPreview({ port: 0, distDir: await files.tempDir() });
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
+  closedPort = (probe.address() as AddressInfo).port;
+  await new Promise((done) => probe.close(done));
+});
+
+afterAll(async () => {
+  await preview.close();
+  await upstream.close();
+  await files.dispose();
+});
+
+const clients: Array<[string, () => Http]> = [
+  ["Node Http", () => new NodeHttp(files)],
+  ["bridge Http", () => new BridgeHttp(preview.token, files, `${preview.url}/__device`)],
+];
+
+const text = (body: Uint8Array) => new TextDecoder().decode(body);
+
+describe.each(clients)("%s", (_name, makeHttp) => {
+  it("answers status, lower-case headers and the body, and sends the given headers", async () => {
+    const answer = await makeHttp().send({
+      method: "POST",
+      url: `${upstream.url}/echo`,
+      headers: { Cookie: "halvern_session=abc", "content-type": "application/json" },
+      body: { kind: "text", text: '{"pin":"24 68 10 é"}' },
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.headers["x-mixed-case"]).toBe("yes");
+    expect(answer.headers["content-type"]).toBe("application/json");
+    const echoed = JSON.parse(text(answer.body));
+    expect(echoed.body).toBe('{"pin":"24 68 10 é"}');
+    expect(echoed.headers.cookie).toBe("halvern_session=abc");
+  });
+
+  it("sends no Cookie header when none is given", async () => {
+    const answer = await makeHttp().send({ method: "GET", url: `${upstream.url}/echo` });
+    expect(JSON.parse(text(answer.body)).headers).not.toHaveProperty("cookie");
+  });
+
+  it("joins several Set-Cookie headers with a comma, each cookie whole", async () => {
+    const answer = await makeHttp().send({ method: "POST", url: `${upstream.url}/cookies`, body: { kind: "text", text: "{}" } });
+    expect(answer.headers["set-cookie"]).toBe("first=1; Path=/; HttpOnly,second=2");
+  });
+
+  it.each([
+    ["whole", "/slow-body?ms=3000"],
+    ["whole", "/slow-head?ms=3000"],
+    ["head", "/slow-head?ms=3000"],
+  ] as const)("times out over the %s answer (%s) with the limit in the text", async (scope, path) => {
+    const sending = makeHttp().send({ method: "GET", url: upstream.url + path, timeoutMs: 1000, timeoutScope: scope });
+    await expect(sending).rejects.toThrow(/^The request timed out after 1 s$/);
+  });
+
+  it("reads the body without a limit once the head is in, for a head-only limit", async () => {
+    const answer = await makeHttp().send({
+      method: "GET",
+      url: `${upstream.url}/slow-body?ms=1500`,
+      timeoutMs: 1000,
+      timeoutScope: "head",
+    });
+    expect(text(answer.body)).toBe("start end");
+  });
+
+  it.each([
+    ["a refused connection", () => `http://127.0.0.1:${closedPort}/x`, () => `Connection refused (127.0.0.1:${closedPort})`],
+    ["an unknown host", () => "http://no-such-host.invalid/x", () => "Could not resolve host no-such-host.invalid"],
+    ["a dropped connection", () => `${upstream.url}/drop`, () => `Connection reset by the server (${upstream.url.slice(7)})`],
+    ["an empty address", () => "/api/login", () => "Invalid server address: /api/login"],
+    ["another scheme", () => "file:///etc/passwd", () => "Invalid server address: file:///etc/passwd (only http and https are supported)"],
+  ])("describes %s by its cause", async (_case, url, message) => {
+    const failure = await makeHttp()
+      .send({ method: "GET", url: url(), timeoutMs: 10_000 })
+      .then(() => null, (e: Error) => e.message);
+    expect(failure?.split("\n")[0]).toBe(message());
+  });
+
+  it("sends multipart fields in order, then the stored file's exact bytes", async () => {
+    const path = `${await files.tempDir()}/visit.m4a`;
+    const bytes = createHash("sha512").update("visit").digest();
+    const audio = new Uint8Array(300_000).map((_, i) => bytes[i % bytes.length]!);
+    await files.write(path, audio);
+    const answer = await makeHttp().send({
+      method: "POST",
+      url: `${upstream.url}/form`,
+      body: {
+        kind: "multipart",
+        fields: [["clinic", "North & Süd"], ["note", "line one\nline two"], ["room", "3"]],
+        file: { field: "audio", path, filename: "visit.m4a", contentType: "audio/mp4" },
+      },
+      timeoutMs: 10_000,
+      timeoutScope: "head",
+    });
+    const { parts, contentLength } = JSON.parse(text(answer.body));
+    expect(parts).toEqual([
+      { name: "clinic", value: "North & Süd" },
+      { name: "note", value: "line one\r\nline two" },
+      { name: "room", value: "3" },
+      { name: "audio", filename: "visit.m4a", type: "audio/mp4", size: audio.length, sha256: createHash("sha256").update(audio).digest("hex") },
+    ]);
+    // A known length means the body went out as one sized stream, not re-chunked from memory.
+    expect(Number(contentLength)).toBeGreaterThan(audio.length);
+  });
+
+  it("fails plainly when the file to send is gone", async () => {
+    const sending = makeHttp().send({
+      method: "POST",
+      url: `${upstream.url}/form`,
+      body: { kind: "multipart", fields: [], file: { field: "audio", path: "/no/such/visit.m4a", filename: "visit.m4a", contentType: "audio/mp4" } },
+    });
+    await expect(sending).rejects.toThrow("File not found: visit.m4a");
+  });
+});
