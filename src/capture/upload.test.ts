@@ -3,6 +3,7 @@ import { Appt } from "../setup/records";
 import { captureScreen } from "../../test/support/capture_screen";
 import { clearFaults, clearRequests, injectFault, receivedRequests, type FaultSpec } from "../../test/support/faults";
 import { signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";
+import { downloadAddress } from "./document_link";
 import { PENDING_KEY } from "./pending";
 import { _start, _stop } from "./recording";
 import { _upload } from "./upload";
@@ -32,13 +33,15 @@ function screen() {
   return made;
 }
 
-/** Records for `ms` of the screen's clock, then stops. */
+/** Records for `ms` of the screen's clock, then stops; the server in this process sees the same clock. */
 async function recordFor(made: ReturnType<typeof screen>, ms: number): Promise<void> {
+  const startedAt = Date.now();
   vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(1_000_000);
+  vi.setSystemTime(startedAt);
   await _start(made.s);
-  vi.setSystemTime(1_000_000 + ms);
+  vi.setSystemTime(startedAt + ms);
   await _stop(made.s);
+  vi.useRealTimers();
 }
 
 async function uploads() {
@@ -116,6 +119,19 @@ describe("upload", () => {
       expect(made.platform.prefs.entries()[PENDING_KEY]).toEqual([]);
       expect(made.platform.prefs.entries()["history"]).toHaveLength(1);
     });
+  });
+
+  it("follows the server's job from the upload to Draft ready with its documents", async () => {
+    const made = screen();
+    await recordFor(made, 3_000);
+    expect(made.s._phase).toBe("processing");
+    await vi.waitFor(() => expect(made.s._phase).toBe("done"), { timeout: 15_000, interval: 100 });
+    expect(made.s._gapTotal).toBeGreaterThanOrEqual(0);
+    expect(made.s._docs.length).toBeGreaterThan(0);
+    const doc = made.s._docs[0]!;
+    const pdf = await fetch(downloadAddress(halvern.url, made.s._jobId, String(doc["file"])), { headers: { Cookie: cookie } });
+    expect(pdf.status).toBe(200);
+    expect(new TextDecoder().decode((await pdf.arrayBuffer()).slice(0, 5))).toBe("%PDF-");
   });
 
   it.each<[string, Omit<FaultSpec, "path" | "method">, RegExp]>([

@@ -25,6 +25,8 @@ export function captureScreen(opts: CaptureScreenOptions = {}) {
     makeRecorder: () => recorder,
     builtInServer: opts.server ?? "http://127.0.0.1:9",
     storedPrefs: opts.storedPrefs ?? {},
+    // Where a start-up load finds the session, as on a device that stayed signed in.
+    storedSecrets: opts.session ? { session: opts.session } : {},
   });
   const s = new _CaptureScreenState(platform);
   s.mounted = true;
