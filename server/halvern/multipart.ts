@@ -22,6 +22,9 @@ export interface FormOptions {
   discardTemp?: (path: string) => Promise<void>;
 }
 
+const size = (bytes: number): string =>
+  bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} MB` : `${Math.ceil(bytes / 1024)} KB`;
+
 const LIMITS = { fields: 60, fieldSize: 256 * 1024, parts: 70, files: 4 };
 
 /** Reads a multipart or URL-encoded form, streaming the kept file to disk; never holds a file in memory. */
@@ -79,8 +82,7 @@ export function readForm(ctx: Ctx, options: FormOptions = {}): Promise<Form> {
         part.bytes += chunk.length;
       });
       stream.on("limit", () => {
-        const mb = Math.floor((options.maxFileBytes ?? 0) / (1024 * 1024));
-        fail(new HttpError(413, `The recording is larger than this server accepts (${mb} MB).`));
+        fail(new HttpError(413, `The recording is larger than this server accepts (${size(options.maxFileBytes ?? 0)}).`));
       });
       writing = new Promise<void>((done, broke) => {
         file.on("close", done);

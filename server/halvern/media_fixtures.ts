@@ -1,0 +1,51 @@
+import { BufferTarget, EncodedAudioPacketSource, EncodedPacket, Mp4OutputFormat, OggOutputFormat, Output, WebMOutputFormat } from "mediabunny";
+
+/** A PCM WAV file of silence: the smallest real recording a test can send. */
+export function wav(seconds: number, channels = 1, rate = 8000): Buffer {
+  const data = Buffer.alloc(Math.round(seconds * rate) * channels * 2);
+  const h = Buffer.alloc(44);
+  h.write("RIFF", 0);
+  h.writeUInt32LE(36 + data.length, 4);
+  h.write("WAVE", 8);
+  h.write("fmt ", 12);
+  h.writeUInt32LE(16, 16);
+  h.writeUInt16LE(1, 20);
+  h.writeUInt16LE(channels, 22);
+  h.writeUInt32LE(rate, 24);
+  h.writeUInt32LE(rate * channels * 2, 28);
+  h.writeUInt16LE(channels * 2, 32);
+  h.writeUInt16LE(16, 34);
+  h.write("data", 36);
+  h.writeUInt32LE(data.length, 40);
+  return Buffer.concat([h, data]);
+}
+
+export type MuxedForm = "mp4" | "fragmented-mp4" | "webm" | "ogg";
+
+/** Opus packets (20 ms, silent frames) muxed as the browser recorder would write them. */
+export async function opusFile(form: MuxedForm, seconds: number, channels: number): Promise<Buffer> {
+  const format =
+    form === "ogg"
+      ? new OggOutputFormat()
+      : form === "webm"
+        ? new WebMOutputFormat()
+        : new Mp4OutputFormat({ fastStart: form === "fragmented-mp4" ? "fragmented" : "in-memory" });
+  const output = new Output({ format, target: new BufferTarget() });
+  const source = new EncodedAudioPacketSource("opus");
+  output.addAudioTrack(source);
+  await output.start();
+  const head = Buffer.alloc(19);
+  head.write("OpusHead", 0, "latin1");
+  head[8] = 1;
+  head[9] = channels;
+  head.writeUInt16LE(312, 10);
+  head.writeUInt32LE(48000, 12);
+  const toc = (31 << 3) | (channels === 2 ? 4 : 0);
+  const frames = Math.round(seconds / 0.02);
+  for (let i = 0; i < frames; i++) {
+    const packet = new EncodedPacket(new Uint8Array([toc, 0xff, 0xfe]), "key", i * 0.02, 0.02);
+    await source.add(packet, i === 0 ? { decoderConfig: { codec: "opus", numberOfChannels: channels, sampleRate: 48000, description: head } } : undefined);
+  }
+  await output.finalize();
+  return Buffer.from((output.target as BufferTarget).buffer!);
+}

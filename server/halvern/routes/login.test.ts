@@ -1,0 +1,106 @@
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startHalvern, type RunningHalvern } from "../../../test/support/halvern.ts";
+
+const servers: RunningHalvern[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+async function server(options: Parameters<typeof startHalvern>[0] = {}): Promise<RunningHalvern> {
+  const s = await startHalvern(options);
+  servers.push(s);
+  return s;
+}
+
+const login = (url: string, body: string) =>
+  fetch(`${url}/api/login`, { method: "POST", headers: { "content-type": "application/json" }, body });
+
+describe("sign-in", () => {
+  it("answers the demo PIN with a 32-byte session in an HttpOnly, SameSite=Strict cookie that opens the API", async () => {
+    const s = await server();
+    const res = await login(s.url, JSON.stringify({ pin: "246810" }));
+    expect(res.status).toBe(200);
+    const body = await res.json();
+    expect(body.mfa_required).toBeUndefined();
+    const setCookie = res.headers.get("set-cookie")!;
+    const [pair, ...attributes] = setCookie.split(";").map((p) => p.trim());
+    expect(attributes).toEqual(expect.arrayContaining(["HttpOnly", "SameSite=Strict", "Path=/"]));
+    const token = pair!.split("=")[1]!;
+    expect(Buffer.from(token, "base64url")).toHaveLength(32);
+    const clinics = await fetch(`${s.url}/api/quendral/clinics`, { headers: { cookie: pair! } });
+    expect(clinics.status).toBe(200);
+  });
+
+  it.each([
+    ["a wrong PIN", JSON.stringify({ pin: "111111" }), 401],
+    ["a PIN that is not six digits", JSON.stringify({ pin: "24681a" }), 401],
+    ["a body that is not JSON", "pin=246810", 400],
+    ["a JSON array", "[]", 400],
+    ["no pin member", JSON.stringify({ code: "246810" }), 400],
+    ["a number for the pin", JSON.stringify({ pin: 246810 }), 400],
+  ])("refuses %s with an error text and no cookie", async (_what, body, status) => {
+    const s = await server();
+    const res = await login(s.url, body);
+    expect(res.status).toBe(status);
+    expect(typeof (await res.json()).error).toBe("string");
+    expect(res.headers.get("set-cookie")).toBeNull();
+  });
+
+  it("answers the security-key account with mfa_required and no session", async () => {
+    const s = await server();
+    const res = await login(s.url, JSON.stringify({ pin: s.pins.mfa }));
+    expect(res.status).toBe(200);
+    expect((await res.json()).mfa_required).toBe(true);
+    expect(res.headers.get("set-cookie")).toBeNull();
+  });
+
+  it("limits failed attempts per client: after the limit even the right PIN gets 429", async () => {
+    const s = await server({ loginLimits: { perClient: 3, perAccount: 100 } });
+    for (let i = 0; i < 3; i++) expect((await login(s.url, JSON.stringify({ pin: "000000" }))).status).toBe(401);
+    const res = await login(s.url, JSON.stringify({ pin: "246810" }));
+    expect(res.status).toBe(429);
+    expect((await res.json()).error).toMatch(/Too many/);
+    expect(Number(res.headers.get("retry-after"))).toBeGreaterThan(0);
+  });
+
+  it("limits failed attempts against the accounts across clients", async () => {
+    const s = await server({ loginLimits: { perClient: 100, perAccount: 2 } });
+    await login(s.url, JSON.stringify({ pin: "000001" }));
+    await login(s.url, JSON.stringify({ pin: "000002" }));
+    expect((await login(s.url, JSON.stringify({ pin: "246810" }))).status).toBe(429);
+  });
+
+  it("ends a session after the idle time", async () => {
+    const s = await server({ sessionIdleMs: 150 });
+    const cookie = (await login(s.url, JSON.stringify({ pin: "246810" }))).headers.get("set-cookie")!.split(";")[0]!;
+    await new Promise((r) => setTimeout(r, 300));
+    const res = await fetch(`${s.url}/api/quendral/clinics`, { headers: { cookie } });
+    expect(res.status).toBe(401);
+  });
+
+  it("keeps PINs only as salted scrypt hashes, and a restart with another PIN replaces the old one", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "halvern-pin-"));
+    try {
+      await (await startHalvern({ dataDir: dir })).close();
+      const db = new Database(join(dir, "halvern.sqlite"), { readonly: true });
+      const hashes = db.prepare("SELECT pin_hash FROM accounts").all() as { pin_hash: string }[];
+      db.close();
+      expect(hashes).toHaveLength(2);
+      for (const { pin_hash } of hashes) {
+        expect(pin_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+        expect(pin_hash).not.toContain("246810");
+      }
+      const again = await startHalvern({ dataDir: dir, pin: "864200" });
+      servers.push(again);
+      expect((await login(again.url, JSON.stringify({ pin: "246810" }))).status).toBe(401);
+      expect((await login(again.url, JSON.stringify({ pin: "864200" }))).status).toBe(200);
+    } finally {
+      await Promise.all(servers.splice(0).map((x) => x.close()));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

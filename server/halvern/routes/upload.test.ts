@@ -1,0 +1,94 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { injectFault } from "../../../test/support/faults.ts";
+import { wav } from "../media_fixtures.ts";
+import { finished, upload, uploadForm, useServer, VISIT } from "../test_client.ts";
+
+const c = useServer({ fastPipeline: true, faults: true, maxUploadBytes: 200_000 });
+
+describe("upload and the pipeline", () => {
+  it("takes a recording through every stage to done, with PDF documents that download", async () => {
+    const id = await upload(c, VISIT, wav(40, 1, 1000));
+    const seen = new Set<string>();
+    let status: Record<string, unknown> = {};
+    while (status["stage"] !== "done") {
+      status = (await c.json(`/api/status/${id}`)).body;
+      seen.add(String(status["message"]));
+      expect(status["stage"]).not.toBe("error");
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect([...seen]).toEqual(expect.arrayContaining(["Transcribing the visit…", "Drafting the note…", "Checking documentation…"]));
+    expect(status).toMatchObject({ gap_total: 0, gap_blocking: 0, archived: false, seconds: 40 });
+    const docs = status["documents"] as { file: string; label: string }[];
+    expect(docs.map((d) => d.file)).toEqual(["Visit note.pdf", "Treatment plan.pdf", "Referral letter.pdf"]);
+    for (const doc of docs) {
+      const res = await c.call(`/download/${id}/${encodeURIComponent(doc.file)}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toBe("application/pdf");
+      const bytes = Buffer.from(await res.arrayBuffer());
+      expect(bytes.subarray(0, 5).toString()).toBe("%PDF-");
+    }
+  });
+
+  it("derives the gaps from what the visit lacked", async () => {
+    const walkIn = {
+      consent_ack: "yes",
+      patient_label: "Walk In",
+      walkin: "yes",
+      provider: "—",
+      practice: "Harbour & Main Dental",
+      referred_by: "—",
+      channels: "2",
+      channel_map: "left=provider,right=patient",
+    };
+    const status = await finished(c, await upload(c, walkIn, wav(5, 1)));
+    expect(status["stage"]).toBe("done");
+    // provider and chart block; referral, date of birth, a short recording and a missing second channel do not.
+    expect(status).toMatchObject({ gap_total: 6, gap_blocking: 2 });
+    const note = (await c.json(`/api/note/${status["job_id"]}`)).body["result"] as { gaps: { field: string }[] };
+    expect(note.gaps.map((g) => g.field)).toEqual(["Provider", "Chart", "Referral", "Date of birth", "Recording", "Microphones"]);
+    expect((status["documents"] as unknown[]).length).toBe(2);
+  });
+
+  it.each([
+    ["a text file", Buffer.from("Meeting notes, not a recording"), /not audio/],
+    ["an empty file", Buffer.alloc(0), /empty/],
+  ])("accepts %s but ends its job in error with a message", async (_what, bytes, message) => {
+    const status = await finished(c, await upload(c, VISIT, bytes));
+    expect(status["stage"]).toBe("error");
+    expect(status["message"]).toMatch(message);
+    expect(status["documents"]).toEqual([]);
+  });
+
+  it("ends a job in error when a fault says so", async () => {
+    await injectFault(c.url, { method: "POST", path: "/api/upload", kind: "job_error", message: "Transcriber offline." });
+    const status = await finished(c, await upload(c, VISIT, wav(3)));
+    expect(status).toMatchObject({ stage: "error", message: "Transcriber offline." });
+  });
+
+  it.each([
+    ["no audio part", () => uploadForm(VISIT, null), 400],
+    ["no consent", () => uploadForm({ ...VISIT, consent_ack: "no" }, wav(1)), 400],
+    ["a bad channel count", () => uploadForm({ ...VISIT, channels: "3" }, wav(1)), 400],
+    ["a JSON body", () => JSON.stringify(VISIT), 415],
+    ["a recording over the size limit", () => uploadForm(VISIT, wav(20)), 413],
+  ])("refuses an upload with %s, keeping nothing", async (_what, body, status) => {
+    const before = (await c.json("/api/quendral/sessions")).body["sessions"] as unknown[];
+    const res = await c.json("/api/upload", { method: "POST", body: body() });
+    expect(res.status).toBe(status);
+    expect(res.body["error"]).toMatch(/\w/);
+    expect((await c.json("/api/quendral/sessions")).body["sessions"]).toHaveLength(before.length);
+    expect(readdirSync(join(c.server.dataDir, "tmp"))).toEqual([]);
+  });
+
+  it("refuses a malformed multipart body with 400", async () => {
+    const res = await c.json("/api/upload", {
+      method: "POST",
+      headers: { "content-type": "multipart/form-data; boundary=XYZ" },
+      body: '--XYZ\r\ncontent-disposition: form-data; name="consent_ack"\r\n\r\nyes\r\n--XYZ\r\ncontent-disposition: form-data; name="audio"; filename="a"\r\n\r\nRIFF',
+    });
+    expect(res.status).toBe(400);
+    expect(res.body["error"]).toMatch(/form/);
+  });
+});
