@@ -19,6 +19,7 @@ export const SCHEDULED = new Appt("P-1001", "Ana Ruiz", "9:30", "1980-02-01", "C
  */
 export function captureScreen(opts: CaptureScreenOptions = {}) {
   const files = opts.files ?? new NodeFiles();
+  const storedSecrets: Record<string, string> = opts.session ? { session: opts.session } : {};
   const recorder = new FakeRecorder(files);
   const platform = makeTestPlatform({
     files,
@@ -26,7 +27,7 @@ export function captureScreen(opts: CaptureScreenOptions = {}) {
     builtInServer: opts.server ?? "http://127.0.0.1:9",
     storedPrefs: opts.storedPrefs ?? {},
     // Where a start-up load finds the session, as on a device that stayed signed in.
-    storedSecrets: opts.session ? { session: opts.session } : {},
+    storedSecrets,
   });
   const s = new _CaptureScreenState(platform);
   s.mounted = true;
