@@ -48,7 +48,3 @@ export function SignInView({ s }: { s: _CaptureScreenState }) {
     </main>
   );
 }
-
-export function _loginScreen(s: _CaptureScreenState) {
-  return <SignInView s={s} />;
-}
