@@ -36,7 +36,8 @@ async function handle(services: Services, faults: FaultControls | null, req: Inc
   res.on("finish", () => {
     if (ctx.record) ctx.record.data.status = res.statusCode;
     // Only the path: queries name clinics and bodies hold patient data, neither belongs in a log.
-    services.settings.log(`${method} ${path} ${res.statusCode} ${Date.now() - startedAt}ms`);
+    const shown = path.startsWith("/__chart/") ? "/__chart/…" : path;
+    services.settings.log(`${method} ${shown} ${res.statusCode} ${Date.now() - startedAt}ms`);
   });
 
   try {
