@@ -42,13 +42,8 @@ function refuse(s: _CaptureScreenState, message: string): void {
 export async function _start(s: _CaptureScreenState): Promise<void> {
   if (s._clinic === null || s._roomId === null) return refuse(s, CHOOSE_PLACE);
   if (s._appt === null) return refuse(s, CHOOSE_PATIENT);
-  let granted = false;
-  try {
-    granted = (await s._recorder.hasPermission()) === true;
-  } catch {
-    granted = false;
-  }
-  if (!granted) {
+  const granted = await s._recorder.hasPermission().catch(() => false);
+  if (granted !== true) {
     s._message = MIC_REFUSED;
     s.rebuild();
     return;
