@@ -1,9 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { checkAddress, describeFailure } from "../../src/platform/http_errors.ts";
-import { collectHeaders } from "../../src/platform/http_headers.ts";
+import { joinRawHeaders } from "../../src/platform/http_headers.ts";
 import {
   ANSWER_HEAD_HEADER,
   REQUEST_HEAD_HEADER,
@@ -13,6 +11,7 @@ import {
 } from "../../src/platform/web/bridge_protocol.ts";
 import { abortedByCaller, replyJson } from "./replies.ts";
 import { hasBody, upstreamHeaders } from "./upstream_headers.ts";
+import { sendUpstream } from "./upstream.ts";
 
 const METHODS = new Set(["GET", "POST", "PUT", "DELETE", "HEAD"]);
 
@@ -53,34 +52,27 @@ export async function bridgeHttp(req: IncomingMessage, res: ServerResponse): Pro
     return replyJson(res, 502, { failure: (error as Error).message } satisfies BridgeFailure);
   }
   const withBody = target.method !== "GET" && target.method !== "HEAD" && hasBody(req);
-  const headers = { ...target.headers };
-  const length = req.headers["content-length"];
-  if (withBody && length !== undefined) headers["content-length"] = length;
   const caller = abortedByCaller(res);
-  let answer: Response;
+  let answer: IncomingMessage;
   try {
-    answer = await fetch(url, {
+    answer = await sendUpstream({
       method: target.method,
-      headers,
-      body: withBody ? (Readable.toWeb(req) as ReadableStream<Uint8Array>) : undefined,
+      url,
+      headers: target.headers,
+      body: withBody ? { stream: req, length: req.headers["content-length"] } : undefined,
       signal: caller.signal,
-      duplex: "half",
-    } as RequestInit);
+    });
   } catch (error) {
     if (caller.signal.aborted) return;
     return replyJson(res, 502, { failure: describeFailure(error, url) } satisfies BridgeFailure);
   }
   res.writeHead(200, {
-    [ANSWER_HEAD_HEADER]: encodeHead({ status: answer.status, headers: collectHeaders(answer.headers) }),
+    [ANSWER_HEAD_HEADER]: encodeHead({ status: answer.statusCode ?? 0, headers: joinRawHeaders(answer.rawHeaders) }),
     "content-type": "application/octet-stream",
     "cache-control": "no-store",
   });
-  if (answer.body === null) {
-    res.end();
-    return;
-  }
   try {
-    await pipeline(Readable.fromWeb(answer.body as NodeReadableStream), res);
+    await pipeline(answer, res);
   } catch {
     // The upstream broke off mid-answer, or the page left: the page sees a cut connection.
     caller.abort();

@@ -1,12 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { randomBytes } from "node:crypto";
-import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { checkAddress, describeFailure } from "../../src/platform/http_errors.ts";
 import type { StreamRegistration } from "../../src/platform/web/bridge_protocol.ts";
 import { abortedByCaller, readSmallJson, replyJson } from "./replies.ts";
 import { upstreamHeaders } from "./upstream_headers.ts";
+import { sendUpstream } from "./upstream.ts";
 
 /** Enough for every player of a page; the oldest registrations give way first. */
 const KEPT_STREAMS = 64;
@@ -49,25 +48,21 @@ export class StreamRegistry {
     if (range !== undefined) headers["range"] = range;
     const url = new URL(stream.url);
     const caller = abortedByCaller(res);
-    let answer: Response;
+    let answer: IncomingMessage;
     try {
-      answer = await fetch(url, { headers, signal: caller.signal });
+      answer = await sendUpstream({ method: "GET", url, headers, signal: caller.signal });
     } catch (error) {
       if (caller.signal.aborted) return;
       return replyJson(res, 502, { error: describeFailure(error, url) });
     }
     const passed: Record<string, string> = { "cache-control": "no-store" };
     for (const name of PASSED_ANSWER_HEADERS) {
-      const value = answer.headers.get(name);
-      if (value !== null) passed[name] = value;
+      const value = answer.headers[name];
+      if (typeof value === "string") passed[name] = value;
     }
-    res.writeHead(answer.status, passed);
-    if (answer.body === null) {
-      res.end();
-      return;
-    }
+    res.writeHead(answer.statusCode ?? 502, passed);
     try {
-      await pipeline(Readable.fromWeb(answer.body as NodeReadableStream), res);
+      await pipeline(answer, res);
     } catch {
       caller.abort();
       res.destroy();

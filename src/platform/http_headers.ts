@@ -1,15 +1,15 @@
 /**
- * An answer's headers as the app reads them: lower-case names, and a header
- * sent several times joined with ",". Set-Cookie is listed apart by fetch, so
- * each cookie is kept whole.
+ * An answer's headers as the app reads them from the raw name/value list:
+ * lower-case names, and a header sent several times joined with ",",
+ * Set-Cookie included, each cookie kept whole.
  */
-export function collectHeaders(headers: Headers): Record<string, string> {
+export function joinRawHeaders(raw: readonly string[]): Record<string, string> {
   const out: Record<string, string> = {};
-  headers.forEach((value, name) => {
-    if (name !== "set-cookie") out[name.toLowerCase()] = value;
-  });
-  const cookies = headers.getSetCookie();
-  if (cookies.length > 0) out["set-cookie"] = cookies.join(",");
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i]!.toLowerCase();
+    const value = raw[i + 1]!;
+    out[name] = name in out ? `${out[name]},${value}` : value;
+  }
   return out;
 }
 

@@ -1,10 +1,11 @@
 import type { Files, Http, HttpRequest, HttpResponse } from "../../src/platform/ports";
 import { checkAddress, describeFailure } from "../../src/platform/http_errors";
-import { collectHeaders } from "../../src/platform/http_headers";
+import { joinRawHeaders } from "../../src/platform/http_headers";
 import { encodeRequest } from "../../src/platform/request_body";
 import { withTimeLimit } from "../../src/platform/http_timeout";
+import { readAll, sendUpstream } from "../../server/preview/upstream";
 
-/** The tests' Http: Node's fetch, which sees Set-Cookie as a tablet's HTTP stack does. */
+/** The tests' Http: Node's own HTTP stack, which sees Set-Cookie as a tablet's does. */
 export class NodeHttp implements Http {
   constructor(private readonly files: Files) {}
 
@@ -13,10 +14,16 @@ export class NodeHttp implements Http {
     const { headers, body } = await encodeRequest(request, this.files);
     return withTimeLimit(request.timeoutMs, request.timeoutScope ?? "whole", async ({ signal, headArrived }) => {
       try {
-        const answer = await fetch(url, { method: request.method, headers, body, signal });
+        const answer = await sendUpstream({
+          method: request.method,
+          url,
+          headers,
+          body: body === undefined ? undefined : { blob: body },
+          signal,
+        });
         headArrived();
-        const bytes = new Uint8Array(await answer.arrayBuffer());
-        return { status: answer.status, headers: collectHeaders(answer.headers), body: bytes };
+        const bytes = await readAll(answer);
+        return { status: answer.statusCode ?? 0, headers: joinRawHeaders(answer.rawHeaders), body: bytes };
       } catch (error) {
         if (signal.aborted) throw error;
         throw new Error(describeFailure(error, url));
