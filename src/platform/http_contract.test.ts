@@ -59,9 +59,19 @@ describe.each(clients)("%s", (_name, makeHttp) => {
     expect(JSON.parse(text(answer.body)).headers).not.toHaveProperty("cookie");
   });
 
-  it("joins several Set-Cookie headers with a comma, each cookie whole", async () => {
+  it("joins a repeated header with a comma, Set-Cookie too, each cookie whole", async () => {
     const answer = await makeHttp().send({ method: "POST", url: `${upstream.url}/cookies`, body: { kind: "text", text: "{}" } });
     expect(answer.headers["set-cookie"]).toBe("first=1; Path=/; HttpOnly,second=2");
+    expect(answer.headers["x-repeated"]).toBe("a,b");
+  });
+
+  it("follows a redirect of a GET, with its headers, but answers a POST's redirect as it is", async () => {
+    const headers = { Cookie: "halvern_session=abc" };
+    const got = await makeHttp().send({ method: "GET", url: `${upstream.url}/moved`, headers });
+    expect(got.status).toBe(201);
+    expect(JSON.parse(text(got.body)).headers.cookie).toBe("halvern_session=abc");
+    const posted = await makeHttp().send({ method: "POST", url: `${upstream.url}/moved`, headers, body: { kind: "text", text: "{}" } });
+    expect(posted.status).toBe(302);
   });
 
   it.each([

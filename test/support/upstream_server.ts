@@ -64,6 +64,7 @@ export async function startUpstream(): Promise<UpstreamServer> {
         return;
       case "/cookies":
         res.setHeader("set-cookie", ["first=1; Path=/; HttpOnly", "second=2"]);
+        res.setHeader("x-repeated", ["a", "b"]);
         res.end("{}");
         return;
       case "/slow-head":
@@ -73,6 +74,9 @@ export async function startUpstream(): Promise<UpstreamServer> {
         res.writeHead(200, { "content-type": "text/plain" });
         res.write("start ");
         later(ms, () => res.end("end"));
+        return;
+      case "/moved":
+        res.writeHead(302, { location: "/echo" }).end();
         return;
       case "/drop":
         req.socket.destroy();
