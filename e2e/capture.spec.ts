@@ -96,6 +96,10 @@ test("a five-second visit goes up, shows the pipeline's progress and Draft ready
   await chips.first().tap();
   const tab = await opened;
   await expect.poll(() => tab.url()).toMatch(new RegExp(`^${halvern.url}/download/[^/]+/[^/]+$`));
+  // The tablet's browser holds no session: the address alone must bring the document.
+  const doc = await fetch(tab.url());
+  expect(doc.status).toBe(200);
+  expect(doc.headers.get("content-type")).toBe("application/pdf");
 });
 
 test("a server that dies mid-upload shows Upload failed, and Retry upload succeeds once it is back", async ({ app, halvern }) => {

@@ -18,7 +18,6 @@ describe("practice lists", () => {
     ["POST", "/api/post_note"],
     ["GET", "/api/quendral/sessions"],
     ["GET", "/api/quendral/reviewed"],
-    ["GET", "/download/j0123456789abcdef/Visit%20note.pdf"],
     ["GET", "/api/quendral/audio/j0123456789abcdef"],
     ["GET", "/api/quendral/export/j0123456789abcdef"],
     ["POST", "/api/quendral/archive/j0123456789abcdef"],
