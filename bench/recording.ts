@@ -24,6 +24,7 @@ const MEMORY_S = Number(process.env.QUENDRAL_BENCH_RECORD_S ?? 60);
 const UPLOAD_MINUTES = 60;
 const UPLOAD_RUNS = 3;
 
+const verdict = (met: boolean) => (met ? "met" : "NOT MET");
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
 
@@ -54,10 +55,10 @@ async function measureRecording(browser: Browser, page: Page, lines: string[]): 
   await page.waitForTimeout(TRACE_WINDOW_S * 1000);
   const longestTask = longestMainThreadTaskMs(await browser.stopTracing());
   lines.push(
-    `recording: main thread busy over ${shares.length} s of recording: worst second ${pct(Math.max(...shares))}, mean ${pct(shares.reduce((a, b) => a + b, 0) / shares.length)} (target < 10 % of each second)`,
+    `recording: main thread busy over ${shares.length} s of recording: worst second ${pct(Math.max(...shares))}, mean ${pct(shares.reduce((a, b) => a + b, 0) / shares.length)} (target < 10 % of each second): ${verdict(Math.max(...shares) < 0.1)}`,
   );
   lines.push(
-    `recording: longest main-thread task over ${TRACE_WINDOW_S} s ${longestTask.toFixed(1)} ms (target ≤ 16 ms); ${gaps.length} animation frames, longest gap ${Math.max(...gaps).toFixed(1)} ms, ${late} late`,
+    `recording: longest main-thread task over ${TRACE_WINDOW_S} s ${longestTask.toFixed(1)} ms (target ≤ 16 ms): ${verdict(longestTask <= 16)}; ${gaps.length} animation frames, longest gap ${Math.max(...gaps).toFixed(1)} ms, ${late} late`,
   );
 
   const rest = Math.max(0, MEMORY_S - shares.length - TRACE_WINDOW_S - 5);
@@ -69,7 +70,7 @@ async function measureRecording(browser: Browser, page: Page, lines: string[]): 
   const fileBytes = (await page.evaluate((p) => window.rec.size(p), path)) ?? 0;
   const which = MEMORY_S >= FULL_MEMORY_S ? "the full 10 minutes" : `a shortened run; QUENDRAL_BENCH_RECORD_S=${FULL_MEMORY_S} for the full 10 minutes`;
   lines.push(
-    `recording: memory over ${MEMORY_S} s of recording (${which}): page JS heap ${mb(heapEnd - heapStart)}, renderer RSS ${mb(rssEnd - rssStart)} (peak ${mb(Math.max(rssSeen.peak, rssEnd) - rssStart)}) growth (target flat, < 20 MB); ${mb(fileBytes)} written to disk`,
+    `recording: memory over ${MEMORY_S} s of recording (${which}): page JS heap ${mb(heapEnd - heapStart)}, renderer RSS ${mb(rssEnd - rssStart)} (peak ${mb(Math.max(rssSeen.peak, rssEnd) - rssStart)}) growth (target flat, < 20 MB): ${verdict(Math.max(rssSeen.peak, rssEnd) - rssStart < 20 * MB)}; ${mb(fileBytes)} written to disk`,
   );
   const stopped = await page.evaluate(() => window.rec.stop());
   if (stopped.path === null) throw new Error("The bench recording gave no file");
@@ -113,10 +114,10 @@ async function measureUpload(browser: Browser, page: Page, pageDir: string, halv
   const bridge = rate(median(bridgeMs));
   const curl = rate(median(curlMs));
   lines.push(
-    `upload: ${UPLOAD_MINUTES}-minute two-channel file (${mb(bytes)}), median of ${UPLOAD_RUNS}: bridge ${bridge.toFixed(0)} MB/s, curl ${curl.toFixed(0)} MB/s, bridge at ${pct(bridge / curl)} of curl (target ≥ 80 %)`,
+    `upload: ${UPLOAD_MINUTES}-minute two-channel file (${mb(bytes)}), median of ${UPLOAD_RUNS}: bridge ${bridge.toFixed(0)} MB/s, curl ${curl.toFixed(0)} MB/s, bridge at ${pct(bridge / curl)} of curl (target ≥ 80 %): ${verdict(bridge / curl >= 0.8)}`,
   );
   lines.push(
-    `upload: memory while uploading: bridge + server process peak ${mb(benchSeen.peak - benchSeen.first)}, renderer peak ${mb(rendererSeen.peak - rendererSeen.first)} above their start (target flat, far below the file's ${mb(bytes)})`,
+    `upload: memory while uploading: bridge process peak ${mb(benchSeen.peak - benchSeen.first)}, renderer peak ${mb(rendererSeen.peak - rendererSeen.first)} above their start (target flat, < 20 MB for a ${mb(bytes)} file): ${verdict(Math.max(benchSeen.peak - benchSeen.first, rendererSeen.peak - rendererSeen.first) < 20 * MB)}`,
   );
 }
 
