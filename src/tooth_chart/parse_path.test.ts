@@ -40,12 +40,14 @@ describe("_parsePath", () => {
     ["M+1-2", [["M", 1, -2]]],
     ["M--3 .-4", [["M", -3, -4]]],
     ["M1 2C1 2 3", [["M", 1, 2]]],
+    ["M1\u00e92\u20ac3\u{1F9B7}4", [["M", 1, 2], ["L", 3, 4]]],
   ])("%j", (text, expected) => {
-    expect(_parsePath(text)).toEqual(expected);
+    expect(_parsePath(text).commands()).toEqual(expected);
   });
 
   it("reads long numbers as JavaScript does", () => {
-    expect(_parsePath("M0.1000000000000000055511 123456789012345678")).toEqual([["M", 0.1, 123456789012345678]]);
+    expect(_parsePath("M0.1000000000000000055511 -123456789012345678").commands()).toEqual([["M", 0.1, -123456789012345678]]);
+    expect(_parsePath(`M${"9".repeat(400)} 1`).commands()).toEqual([["M", Infinity, 1]]);
   });
 
   it("agrees with the two regular expressions on arbitrary text", () => {
@@ -56,7 +58,7 @@ describe("_parsePath", () => {
       const length = 1 + Math.floor(random() * 40);
       let text = "";
       for (let i = 0; i < length; i++) text += alphabet[Math.floor(random() * alphabet.length)];
-      expect(_parsePath(text), JSON.stringify(text)).toEqual(reference(text));
+      expect(_parsePath(text).commands(), JSON.stringify(text)).toEqual(reference(text));
     }
   });
 });

@@ -1,15 +1,34 @@
-/**
- * A parsed outline: the drawing operations in order, replayed onto a canvas by the
- * painter. Our own list rather than a Path2D, which Node does not have and which
- * cannot be inspected.
- */
+/** One drawing operation of a path, in the form tests and tools read it. */
 export type PathCommand =
   | readonly ["M", number, number]
   | readonly ["L", number, number]
   | readonly ["C", number, number, number, number, number, number]
   | readonly ["Z"];
 
-export type ChartPath = readonly PathCommand[];
+export const MOVE = 0, LINE = 1, CURVE = 2, CLOSE = 3;
+
+/**
+ * A parsed outline: its operations in order, each an operation code followed by its
+ * coordinates (two for a move or a line, six for a curve, none for a close), in one typed
+ * array. Our own form rather than a Path2D, which Node does not have and which cannot be
+ * inspected; packed because the outlines hold some 11,000 numbers that every paint replays.
+ */
+export class ChartPath {
+  constructor(readonly data: Float64Array) {}
+
+  commands(): PathCommand[] {
+    const out: PathCommand[] = [];
+    const c = this.data;
+    for (let k = 0; k < c.length; ) {
+      const op = c[k++];
+      if (op === MOVE) out.push(["M", c[k++]!, c[k++]!]);
+      else if (op === LINE) out.push(["L", c[k++]!, c[k++]!]);
+      else if (op === CURVE) out.push(["C", c[k++]!, c[k++]!, c[k++]!, c[k++]!, c[k++]!, c[k++]!]);
+      else out.push(["Z"]);
+    }
+    return out;
+  }
+}
 
 /** The canvas operations a path needs, so a recording context can stand in for a real one. */
 export interface PathSink {
@@ -20,20 +39,24 @@ export interface PathSink {
 }
 
 export function tracePath(sink: PathSink, path: ChartPath): void {
-  for (const c of path) {
-    switch (c[0]) {
-      case "M":
-        sink.moveTo(c[1], c[2]);
+  const c = path.data;
+  for (let k = 0; k < c.length; ) {
+    switch (c[k]) {
+      case MOVE:
+        sink.moveTo(c[k + 1]!, c[k + 2]!);
+        k += 3;
         break;
-      case "L":
-        sink.lineTo(c[1], c[2]);
+      case LINE:
+        sink.lineTo(c[k + 1]!, c[k + 2]!);
+        k += 3;
         break;
-      case "C":
-        sink.bezierCurveTo(c[1], c[2], c[3], c[4], c[5], c[6]);
+      case CURVE:
+        sink.bezierCurveTo(c[k + 1]!, c[k + 2]!, c[k + 3]!, c[k + 4]!, c[k + 5]!, c[k + 6]!);
+        k += 7;
         break;
-      case "Z":
+      default:
         sink.closePath();
-        break;
+        k += 1;
     }
   }
 }
