@@ -1,0 +1,14 @@
+import { outlineTexts } from "./outlines";
+import { _parsePath } from "./parse_path";
+import type { ChartPath } from "./path";
+
+let built: ReadonlyMap<number, ChartPath> | null = null;
+
+/**
+ * Tooth number (1 to 32, ascending) to its parsed outline. Parsed on first use, at the
+ * first paint of any chart, and shared by every chart for the life of the app.
+ */
+export function _paths(): ReadonlyMap<number, ChartPath> {
+  if (!built) built = new Map(outlineTexts.map((text, i) => [i + 1, _parsePath(text)] as const));
+  return built;
+}
