@@ -1,6 +1,6 @@
 // The browser recorder in real Chromium, its microphone fed from a generated
 // WAV: a −9 dBFS tone on the left and a −20 dBFS tone on the right.
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
@@ -11,6 +11,7 @@ const LEFT_DBFS = -9;
 const RIGHT_DBFS = -20;
 
 let work: string;
+let pageDir: string;
 let site: { url: string; close(): Promise<void> };
 let browser: Browser;
 let context: BrowserContext;
@@ -18,13 +19,15 @@ let context: BrowserContext;
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   work = await mkdtemp(join(tmpdir(), "quendral-recorder-"));
-  site = await serveDir(await buildRecorderPage());
+  pageDir = await buildRecorderPage();
+  site = await serveDir(pageDir);
   browser = await launchWithMic(toneWav(join(work, "mic.wav"), [{ hz: 440, dbfs: LEFT_DBFS }, { hz: 1000, dbfs: RIGHT_DBFS }]));
 });
 
 test.afterAll(async () => {
   await browser?.close();
   await site?.close();
+  for (const dir of [work, pageDir]) if (dir) await rm(dir, { recursive: true, force: true });
 });
 
 test.beforeEach(async () => {
