@@ -18,7 +18,7 @@ export interface ToothDesign {
   fork?: number;
 }
 
-/** Fillet where crown, trunk and roots meet. */
+/** Fillet where crown and roots meet. */
 const FILLET = 10;
 /** Half-width of a root at its apex. */
 const APEX = 4.5;
@@ -110,16 +110,16 @@ function upperMolar(w: number, h: number, o: { cej: number; spread: number; shor
   return { solid: build(crown, roots, [], false), cej, straightEdge: false, straightCrownHole: false, rootHoles: 2, fork: -0.115 * w };
 }
 
-/** Lower molars: a mesial and a distal root that leave the crown together and part below it; `trunk` sets them apart. */
-function lowerMolar(w: number, h: number, o: { cej: number; cusps: 2 | 3; spread: number; trunk: number }): ToothDesign {
+/** Lower molars: a mesial and a distal root that leave the crown together and part below it; `apart` sets how far from the middle each one starts. */
+function lowerMolar(w: number, h: number, o: { cej: number; cusps: 2 | 3; spread: number; apart: number }): ToothDesign {
   const { cej, spread } = o;
   const occlusal: Vec[] = o.cusps === 3
     ? [[0.48, 24], [0.42, 8], [0.3, 0], [0.14, 10], [-0.02, 1], [-0.18, 11], [-0.32, 4], [-0.43, 12], [-0.48, 28]]
     : [[0.48, 24], [0.42, 8], [0.26, 0], [0.02, 11], [-0.22, 1], [-0.42, 10], [-0.48, 26]];
   const crown = keys(w, [...occlusal, [-0.45, cej * 0.66], [-0.33, cej + 6], [0, cej + 12], [0.33, cej + 6], [0.46, cej * 0.64]]);
   const roots: RootDesign[] = [
-    { from: [o.trunk * w, cej - 6], to: [(0.2 + spread) * w, h - 3], r0: 0.17 * w, r1: APEX, bend: -7, fullness: 1.5 },
-    { from: [-o.trunk * w, cej - 6], to: [(-0.22 - spread) * w, h - 12], r0: 0.16 * w, r1: APEX, bend: 4, fullness: 1.5 },
+    { from: [o.apart * w, cej - 6], to: [(0.2 + spread) * w, h - 3], r0: 0.17 * w, r1: APEX, bend: -7, fullness: 1.5 },
+    { from: [-o.apart * w, cej - 6], to: [(-0.22 - spread) * w, h - 12], r0: 0.16 * w, r1: APEX, bend: 4, fullness: 1.5 },
   ];
   return { solid: build(crown, roots, [], false), cej, straightEdge: false, straightCrownHole: false, rootHoles: 1 };
 }
@@ -139,8 +139,8 @@ export function design(tooth: number, w: number, h: number): ToothDesign {
     case "lowerCanine": return canine(w, h, { cej: 0.42 * h, mesialContact: 26, distalContact: 46 });
     case "lowerFirstPremolar": return premolar(w, h, { cej: 0.38 * h, twoRoots: false });
     case "lowerSecondPremolar": return premolar(w, h, { cej: 0.38 * h, twoRoots: false });
-    case "lowerFirstMolar": return lowerMolar(w, h, { cej: 0.34 * h, cusps: 3, spread: 0.1, trunk: 0.16 });
-    case "lowerSecondMolar": return lowerMolar(w, h, { cej: 0.36 * h, cusps: 2, spread: 0.06, trunk: 0.15 });
-    case "lowerThirdMolar": return lowerMolar(w, h, { cej: 0.4 * h, cusps: 2, spread: 0.02, trunk: 0.14 });
+    case "lowerFirstMolar": return lowerMolar(w, h, { cej: 0.34 * h, cusps: 3, spread: 0.1, apart: 0.16 });
+    case "lowerSecondMolar": return lowerMolar(w, h, { cej: 0.36 * h, cusps: 2, spread: 0.06, apart: 0.15 });
+    case "lowerThirdMolar": return lowerMolar(w, h, { cej: 0.4 * h, cusps: 2, spread: 0.02, apart: 0.14 });
   }
 }

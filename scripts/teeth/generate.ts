@@ -56,8 +56,6 @@ interface TracedContour {
 interface TracedTooth {
   tooth: number;
   contours: TracedContour[];
-  mirror: number;
-  flip: number;
 }
 
 function trace(tooth: number): TracedTooth {
@@ -106,8 +104,6 @@ function trace(tooth: number): TracedTooth {
   };
   return {
     tooth,
-    mirror,
-    flip,
     contours: [
       contour(outer[0]!, (v) => d.straightEdge && Math.abs(v) < FLAT, true),
       contour(crown[0]!, (v) => Math.abs(v - crownEdge) < FLAT || (d.straightCrownHole && Math.abs(v - biteEdge) < FLAT), false),

@@ -18,7 +18,7 @@ let bytes = new Uint8Array(1024);
  * Paths are written straight into a shared block and handed out as views of it, so parsing
  * the outlines costs one allocation per block rather than a buffer and a copy per path.
  */
-const BLOCK = 1 << 16;
+const BLOCK = 1 << 14;
 let block = new Float64Array(BLOCK);
 let used = 0;
 const encoder = new TextEncoder();
