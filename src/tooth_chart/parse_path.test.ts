@@ -50,6 +50,15 @@ describe("_parsePath", () => {
     expect(_parsePath(`M${"9".repeat(400)} 1`).commands()).toEqual([["M", Infinity, 1]]);
   });
 
+  it("keeps every path it handed out intact while it parses more, long texts included", () => {
+    const first = _parsePath("M1 2L3 4Z");
+    const long = _parsePath(`M0 0${"L1.5 2".repeat(20000)}`);
+    for (let round = 0; round < 200; round++) _parsePath("C1 2 3 4 5 6".repeat(200));
+    expect(first.commands()).toEqual([["M", 1, 2], ["L", 3, 4], ["Z"]]);
+    expect(long.commands()).toHaveLength(20001);
+    expect(long.commands().at(-1)).toEqual(["L", 1.5, 2]);
+  });
+
   it("agrees with the two regular expressions on arbitrary text", () => {
     let seed = 12345;
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
