@@ -54,6 +54,21 @@ describe("_start preconditions", () => {
     expect(s._pending).toEqual([]);
     expect(platform.wakeLock.calls).toEqual([]);
   });
+
+  it("disposed while the recorder opens leaves no tick, level stream or wake lock, but keeps the file pending", async () => {
+    const { s, recorder, platform } = screen();
+    let open!: () => void;
+    recorder.startGate = new Promise((resolve) => (open = resolve));
+    const starting = _start(s);
+    await vi.waitFor(() => expect(recorder.starts).toHaveLength(1));
+    s.dispose();
+    open();
+    await starting;
+    expect([s._tick, s._ampSub, s._phase]).toEqual([null, null, "idle"]);
+    expect(recorder.amplitudeIntervals).toEqual([]);
+    expect(platform.wakeLock.calls).toEqual([]);
+    expect(s._pending.map((p) => p.path)).toEqual([s._path]);
+  });
 });
 
 describe("recording", () => {

@@ -65,6 +65,8 @@ export async function _start(s: _CaptureScreenState): Promise<void> {
   }
   // Kept from the first moment: a tab closed mid-visit still leaves this recording to upload.
   void keepPending(s, { path, fields: uploadFields(s), patient: (s._appt?.name ?? "").trim(), at: startedMs });
+  // Disposal already released the recorder; a tick or level stream started now would outlive the screen.
+  if (!s.mounted) return;
   void s.platform.wakeLock.acquire().catch(() => undefined);
   s._ampSub = s._recorder.onAmplitude(AMPLITUDE_MS, (dbfs) => {
     pushLevel(s._levels, dbfs);

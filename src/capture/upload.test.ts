@@ -155,6 +155,19 @@ describe("upload", () => {
     expect(await made.files.size(made.s._path!)).toBeGreaterThan(0);
   });
 
+  it("accepted after the screen is gone keeps the job and drops the pending entry, but starts no poll", async () => {
+    const made = screen();
+    await injectFault(halvern.url, { method: "POST", path: "/api/upload", kind: "json", ms: 300, body: { job_id: "j-late" } });
+    const path = `${await made.files.tempDir()}/quendral-2.m4a`;
+    await made.files.write(path, new Uint8Array([1, 2, 3]));
+    const uploading = _upload(made.s, path);
+    made.s.dispose();
+    await uploading;
+    expect(made.s._poller).toBeNull();
+    expect(made.s._history.map((j) => j.id)).toEqual(["j-late"]);
+    expect(made.s._pending).toEqual([]);
+  });
+
   it("reports a server that is not there with the whole failure text", async () => {
     const made = captureScreen({ server: "http://127.0.0.1:9", session: cookie });
     cleanup.push(made.dispose);

@@ -53,7 +53,8 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
   s._phase = "processing";
   s._stage = "Queued";
   s.rebuild();
-  _pollStatus(s);
+  // The job is recorded either way; only a shown screen follows it, or the timer would outlive disposal.
+  if (s.mounted) _pollStatus(s);
 }
 
 async function sendUpload(s: _CaptureScreenState, entry: PendingUpload): Promise<string> {

@@ -50,6 +50,8 @@ export class FakeRecorder implements Recorder {
   devices: InputDevice[] = [];
   /** dBFS values emitted in order, one per amplitude interval, while recording. */
   levels: number[] = [];
+  /** When set, `start` waits for it before writing, as a device that is slow to open. */
+  startGate: Promise<void> | null = null;
   /** When set, `start` fails with this message. */
   startFailure: string | null = null;
   /** When true, `stop` reports that nothing was recorded. */
@@ -77,6 +79,7 @@ export class FakeRecorder implements Recorder {
 
   async start(config: RecordConfig, path: string): Promise<void> {
     this.starts.push({ config, path });
+    if (this.startGate !== null) await this.startGate;
     if (this.startFailure !== null) throw new Error(this.startFailure);
     await this.files.write(
       path,
