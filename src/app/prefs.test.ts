@@ -78,6 +78,22 @@ describe("_loadPrefs", () => {
     expect(s._needLogin).toBe(false);
   });
 
+  it("removes a plain copy of the session left beside the stored one, and keeps the stored one", async () => {
+    const { s, platform } = shown({ session: "hs=old", clinic: "North" }, { session: "hs=new" });
+    await _loadPrefs(s);
+    expect(platform.prefs.entries()).toEqual({ clinic: "North" });
+    expect(platform.secure.entries()).toEqual({ session: "hs=new" });
+    expect(s._session).toBe("hs=new");
+  });
+
+  it("still signs in with a plain session the credential store cannot take, and keeps its only copy", async () => {
+    const { s, platform } = shown({ session: "hs=old" });
+    platform.secure.faults.writes = true;
+    await _loadPrefs(s);
+    expect([s._session, s._needLogin]).toEqual(["hs=old", false]);
+    expect(platform.prefs.entries()).toEqual({ session: "hs=old" });
+  });
+
   it("skips history texts that are not JSON objects and keeps the rest", async () => {
     const { s } = shown({
       history: ['{"id":"j1"}', "not json", "[1,2]", "42", "null", '{"id":"j0","patient":7,"when":null}'],

@@ -4,16 +4,24 @@ import { isJsonObject } from "./text_form";
 
 const HISTORY_KEPT = 30;
 
+/**
+ * An earlier installation kept the cookie among the plain preferences. It moves
+ * to the credential store, and a copy that a move broken halfway left in the
+ * clear is removed too. A failed write is not reported: the session still holds
+ * for this run, and the plain copy stays only while the credential store lacks it.
+ */
 async function readSession(s: _CaptureScreenState): Promise<string | null> {
   const { prefs, secure } = s.platform;
   const stored = await secure.get("session");
-  if (stored !== null) return stored;
-  // An earlier installation kept the cookie among the plain preferences: move it.
   const legacy = await prefs.getText("session");
-  if (legacy === null) return null;
-  await secure.set("session", legacy);
-  await prefs.remove("session");
-  return legacy;
+  if (legacy === null) return stored;
+  try {
+    if (stored === null) await secure.set("session", legacy);
+    await prefs.remove("session");
+  } catch {
+    // The stored values stay as they were.
+  }
+  return stored ?? legacy;
 }
 
 function decodeHistory(texts: readonly string[] | null): Job[] {
