@@ -55,19 +55,25 @@ describe("_start preconditions", () => {
     expect(platform.wakeLock.calls).toEqual([]);
   });
 
-  it("disposed while the recorder opens leaves no tick, level stream or wake lock, but keeps the file pending", async () => {
+  it.each([
+    ["permission is asked", "permissionGate", 0],
+    ["the recorder opens", "startGate", 1],
+  ] as const)("disposed while %s leaves no tick, level stream or wake lock behind", async (_name, gate, started) => {
     const { s, recorder, platform } = screen();
-    let open!: () => void;
-    recorder.startGate = new Promise((resolve) => (open = resolve));
+    let answer!: () => void;
+    recorder[gate] = new Promise((resolve) => (answer = resolve));
     const starting = _start(s);
-    await vi.waitFor(() => expect(recorder.starts).toHaveLength(1));
+    // The permission is asked at once; the recorder only after the device listing.
+    await vi.waitFor(() => expect(recorder.starts).toHaveLength(started));
     s.dispose();
-    open();
+    answer();
     await starting;
+    expect(recorder.starts).toHaveLength(started);
     expect([s._tick, s._ampSub, s._phase]).toEqual([null, null, "idle"]);
     expect(recorder.amplitudeIntervals).toEqual([]);
     expect(platform.wakeLock.calls).toEqual([]);
-    expect(s._pending.map((p) => p.path)).toEqual([s._path]);
+    // A recorder that did start wrote a file; it stays pending for the next run.
+    expect(s._pending).toHaveLength(started);
   });
 });
 

@@ -57,6 +57,8 @@ export async function _start(s: _CaptureScreenState): Promise<void> {
   } catch {
     return;
   }
+  // A screen disposed while permission was asked must not open the microphone.
+  if (!s.mounted) return;
   s._path = path;
   try {
     await s._recorder.start(recordConfig(s), path);

@@ -50,6 +50,8 @@ export class FakeRecorder implements Recorder {
   devices: InputDevice[] = [];
   /** dBFS values emitted in order, one per amplitude interval, while recording. */
   levels: number[] = [];
+  /** When set, `hasPermission` waits for it, as a user who has not yet answered the prompt. */
+  permissionGate: Promise<void> | null = null;
   /** When set, `start` waits for it before writing, as a device that is slow to open. */
   startGate: Promise<void> | null = null;
   /** When set, `start` fails with this message. */
@@ -70,6 +72,7 @@ export class FakeRecorder implements Recorder {
   constructor(private readonly files: Files) {}
 
   async hasPermission(): Promise<boolean> {
+    if (this.permissionGate !== null) await this.permissionGate;
     return this.permission;
   }
 
