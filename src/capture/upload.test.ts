@@ -140,6 +140,7 @@ describe("upload", () => {
     ["a 413 with a number as error", { kind: "json", status: 413, body: { error: 413 } }, /^Upload failed: 413$/],
     ["a 200 without a job id", { kind: "json", body: {} }, /^Upload failed: The server's answer holds no job id\.$/],
     ["a 200 with a numeric job id", { kind: "json", body: { job_id: 7 } }, /^Upload failed: The server's answer holds no job id\.$/],
+    ["a 200 with an empty job id", { kind: "json", body: { job_id: "" } }, /^Upload failed: The server's answer holds no job id\.$/],
     ["a JSON array", { kind: "json", body: ["j1"] }, /^Upload failed: The server's answer was not a JSON object\.$/],
     ["an HTML error page", { kind: "html", status: 502 }, /^Upload failed: .*JSON/],
     ["a dropped connection", { kind: "drop" }, /^Upload failed: \S/],

@@ -73,6 +73,7 @@ async function sendUpload(s: _CaptureScreenState, entry: PendingUpload): Promise
   if (!isJsonObject(answer)) throw new Error("The server's answer was not a JSON object.");
   if (response.status !== 200) throw new Error(refusalText(answer, `Upload refused (${response.status}).`));
   const jobId = answer["job_id"];
-  if (typeof jobId !== "string") throw new Error("The server's answer holds no job id.");
+  // An empty id names no job: the poll could never finish it, and the recording must stay waiting.
+  if (typeof jobId !== "string" || jobId === "") throw new Error("The server's answer holds no job id.");
   return jobId;
 }
