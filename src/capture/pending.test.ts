@@ -7,7 +7,7 @@ import { NodeFiles } from "../../test/support/platform";
 import { captureScreen } from "../../test/support/capture_screen";
 import { clearFaults, injectFault, receivedRequests } from "../../test/support/faults";
 import { signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";
-import { decodePending, encodePending, PENDING_KEY } from "./pending";
+import { decodePending, encodePending, keepPending, PENDING_KEY } from "./pending";
 import { _start, _stop } from "./recording";
 import { statusView } from "./status_view";
 import { _retryUpload } from "./upload";
@@ -106,5 +106,21 @@ describe("pending recordings", () => {
     await vi.waitFor(() => expect(made.s._pending).toEqual([entry]));
     await vi.waitFor(() => expect(made.platform.prefs.entries()[PENDING_KEY]).toEqual([encodePending(entry)]));
     expect(decodePending(encodePending(entry))).toEqual(entry);
+  });
+  it("keep an earlier run's recordings in the store when a new one is kept before the start-up load ends", async () => {
+    const files = new NodeFiles();
+    cleanup.push(() => files.dispose());
+    const dir = await files.tempDir();
+    const earlier = { path: `${dir}/quendral-1.m4a`, fields: [["consent_ack", "yes"] as const], patient: "A", at: 1 };
+    const fresh = { ...earlier, path: `${dir}/quendral-2.m4a`, patient: "B", at: 2 };
+    for (const e of [earlier, fresh]) await files.write(e.path, new Uint8Array([1]));
+    const made = captureScreen({ files, storedPrefs: { [PENDING_KEY]: [encodePending(earlier)] } });
+    cleanup.push(async () => made.s.dispose());
+    made.s.initState();
+    void keepPending(made.s, fresh);
+    await vi.waitFor(() => expect(made.s._pending).toEqual([fresh, earlier]));
+    await vi.waitFor(() =>
+      expect(made.platform.prefs.entries()[PENDING_KEY]).toEqual([encodePending(fresh), encodePending(earlier)]),
+    );
   });
 });

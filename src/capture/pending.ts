@@ -43,14 +43,17 @@ export function encodePending(entry: PendingUpload): string {
 }
 
 // Writes are chained so that the list stored last is the newest one, whatever
-// order the store would finish overlapping writes in.
+// order the store would finish overlapping writes in. The first write also waits
+// for the start-up load: a recording begun before it finished must not replace
+// the earlier run's list in the store.
 const writes = new WeakMap<_CaptureScreenState, Promise<void>>();
 
-/** Stores the pending list as it stands now; a failed write is retried by the next change. */
+/** Stores the pending list as it stands when the write runs; a failed write is retried by the next change. */
 export function savePending(s: _CaptureScreenState): Promise<void> {
-  const texts = s._pending.map(encodePending);
   const previous = writes.get(s) ?? Promise.resolve();
-  const next = previous.then(() => s.platform.prefs.setList(PENDING_KEY, texts)).catch(() => undefined);
+  const next = previous
+    .then(() => s.platform.prefs.setList(PENDING_KEY, s._pending.map(encodePending)))
+    .catch(() => undefined);
   writes.set(s, next);
   return next;
 }
@@ -70,7 +73,13 @@ export function dropPending(s: _CaptureScreenState, path: string): Promise<void>
  * Brings back the recordings an earlier run could not upload. Entries whose
  * file is gone are forgotten: there is nothing left to send.
  */
-export async function _loadPending(s: _CaptureScreenState): Promise<void> {
+export function _loadPending(s: _CaptureScreenState): Promise<void> {
+  const loading = readPending(s);
+  writes.set(s, loading.catch(() => undefined));
+  return loading;
+}
+
+async function readPending(s: _CaptureScreenState): Promise<void> {
   let texts: string[] | null;
   try {
     texts = await s.platform.prefs.getList(PENDING_KEY);
@@ -85,9 +94,11 @@ export async function _loadPending(s: _CaptureScreenState): Promise<void> {
     const size = await s.platform.files.size(entry.path).catch(() => 0);
     if (size !== null) found.push(entry);
   }
-  if (!s.mounted) return;
   const known = new Set(s._pending.map((p) => p.path));
   s._pending = [...s._pending, ...found.filter((p) => !known.has(p.path))];
-  s.rebuild();
-  if (found.length !== (texts ?? []).length) void savePending(s);
+  if (s.mounted) s.rebuild();
+  if (s._pending.length !== (texts ?? []).length) {
+    // Chained after this load, so it stores the merged list.
+    queueMicrotask(() => void savePending(s));
+  }
 }
