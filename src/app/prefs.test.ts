@@ -112,6 +112,18 @@ describe("_loadPrefs", () => {
     expect(s._needLogin).toBe(true);
     expect(s._clinic).toBeNull();
   });
+  it("one unreadable key falls back alone; the history and the other choices still load", async () => {
+    const { s, platform } = shown({ server: "https://kept.example", clinic: "North", history: ['{"id":"j1"}'] });
+    const getText = platform.prefs.getText.bind(platform.prefs);
+    platform.prefs.getText = async (key) => {
+      if (key === "server") throw new Error("The store could not read server");
+      return getText(key);
+    };
+    await _loadPrefs(s);
+    expect(s._server).toBe("https://built.in");
+    expect(s._clinic).toBe("North");
+    expect(s._history).toEqual([new Job("j1", "", "")]);
+  });
 });
 
 describe("_saveHistory", () => {

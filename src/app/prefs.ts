@@ -45,16 +45,19 @@ export async function _loadPrefs(s: _CaptureScreenState): Promise<void> {
   } catch {
     session = null;
   }
+  // Each key falls back alone: one unreadable value must not blank the others,
+  // or the next history save would overwrite a history that is still stored.
+  const read = <T>(value: Promise<T | null>): Promise<T | null> => value.catch(() => null);
   const [server, micId, micPinned, twoCh, clinic, roomId, roomName, history] = await Promise.all([
-    prefs.getText("server"),
-    prefs.getText("micId"),
-    prefs.getFlag("micPinned"),
-    prefs.getFlag("twoCh"),
-    prefs.getText("clinic"),
-    prefs.getText("roomId"),
-    prefs.getText("roomName"),
-    prefs.getList("history"),
-  ]).catch(() => [null, null, null, null, null, null, null, null] as const);
+    read(prefs.getText("server")),
+    read(prefs.getText("micId")),
+    read(prefs.getFlag("micPinned")),
+    read(prefs.getFlag("twoCh")),
+    read(prefs.getText("clinic")),
+    read(prefs.getText("roomId")),
+    read(prefs.getText("roomName")),
+    read(prefs.getList("history")),
+  ]);
   if (!s.mounted) return;
   if (server !== null) s._server = server;
   s._micId = micId;
