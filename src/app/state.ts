@@ -92,12 +92,10 @@ export class _CaptureScreenState {
   _twoCh: boolean | null = null;
   readonly _levels = new Float64Array(48);
   _path: string | null = null;
-  // Capture safety: recordings still waiting for the server, and the start/stop guard.
   /** Recordings the server has not accepted yet, newest first (preference "pendingUploads"). */
   _pending: PendingUpload[] = [];
   /** True while `_start` or `_stop` is still waiting. */
   _capturing = false;
-  // End of capture safety.
   private pulseCtl: AnimationController | null = null;
   private pressCtl: AnimationController | null = null;
 
