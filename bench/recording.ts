@@ -3,6 +3,7 @@
 // and a 60-minute two-channel upload through the device bridge against curl
 // sending the same file to the same local server.
 import { execFile, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,7 +23,7 @@ const FULL_MEMORY_S = 600;
 /** Seconds of recording for the memory figure; QUENDRAL_BENCH_RECORD_S=600 runs the full ten minutes. */
 const MEMORY_S = Number(process.env.QUENDRAL_BENCH_RECORD_S ?? 60);
 const UPLOAD_MINUTES = 60;
-const UPLOAD_RUNS = 3;
+const UPLOAD_RUNS = 5;
 
 const verdict = (met: boolean) => (met ? "met" : "NOT MET");
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
@@ -92,29 +93,52 @@ async function curlUpload(url: string, cookie: string, file: string): Promise<nu
   return Number(seconds) * 1000;
 }
 
+/** The renderer processes' resident memory, read from /proc: asking the browser each time would load the path being measured. */
+async function rendererRss(browser: Browser): Promise<() => number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = await cdp.send("SystemInfo.getProcessInfo");
+  await cdp.detach();
+  const pids = processInfo.filter((p) => p.type === "renderer").map((p) => p.id);
+  const resident = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) * 1024;
+  return () => pids.reduce((sum, pid) => sum + resident(pid), 0);
+}
+
 async function measureUpload(browser: Browser, page: Page, pageDir: string, halvernUrl: string, seed: Buffer, lines: string[]): Promise<void> {
   const file = join(pageDir, "long.m4a");
   const bytes = await writeLongRecording(seed, UPLOAD_MINUTES * 60, file);
   const stored = await page.evaluate(() => window.rec.storeFrom("/long.m4a", "long.m4a"));
   const cookie = await signIn(halvernUrl);
   const url = `${halvernUrl}/api/upload`;
+  const viaBridge = async () => {
+    const sent = await page.evaluate(([u, c, p]) => window.rec.uploadThroughBridge(u, c, p), [url, cookie, stored] as const);
+    if (sent.status !== 200) throw new Error(`bridge upload answered ${sent.status}`);
+    return sent.ms;
+  };
+  const viaCurl = () => curlUpload(url, cookie, file);
+  // Not counted: the first upload of a run pays the server's cold start, whichever side sends it.
+  await viaBridge();
+  await viaCurl();
   const bridgeMs: number[] = [];
   const curlMs: number[] = [];
   const bench = sampler(() => process.memoryUsage().rss, 100);
-  const renderer = sampler(() => rendererRssBytes(browser), 250);
+  const renderer = sampler(await rendererRss(browser), 250);
   for (let run = 0; run < UPLOAD_RUNS; run++) {
-    const sent = await page.evaluate(([u, c, p]) => window.rec.uploadThroughBridge(u, c, p), [url, cookie, stored] as const);
-    if (sent.status !== 200) throw new Error(`bridge upload answered ${sent.status}`);
-    bridgeMs.push(sent.ms);
-    curlMs.push(await curlUpload(url, cookie, file));
+    // Each side goes first in turn, so neither always meets the other's leftover server work.
+    if (run % 2 === 0) {
+      bridgeMs.push(await viaBridge());
+      curlMs.push(await viaCurl());
+    } else {
+      curlMs.push(await viaCurl());
+      bridgeMs.push(await viaBridge());
+    }
   }
   const benchSeen = await bench.stop();
   const rendererSeen = await renderer.stop();
   const rate = (ms: number) => bytes / MB / (ms / 1000);
-  const bridge = rate(median(bridgeMs));
-  const curl = rate(median(curlMs));
+  // Pair by pair: the two of a pair run back to back, so the machine's drift over the run cancels out.
+  const share = median(bridgeMs.map((ms, i) => curlMs[i]! / ms));
   lines.push(
-    `upload: ${UPLOAD_MINUTES}-minute two-channel file (${mb(bytes)}), median of ${UPLOAD_RUNS}: bridge ${bridge.toFixed(0)} MB/s, curl ${curl.toFixed(0)} MB/s, bridge at ${pct(bridge / curl)} of curl (target ≥ 80 %): ${verdict(bridge / curl >= 0.8)}`,
+    `upload: ${UPLOAD_MINUTES}-minute two-channel file (${mb(bytes)}), median of ${UPLOAD_RUNS}: bridge ${rate(median(bridgeMs)).toFixed(0)} MB/s, curl ${rate(median(curlMs)).toFixed(0)} MB/s, bridge at ${pct(share)} of curl (median of back-to-back pairs; target ≥ 80 %): ${verdict(share >= 0.8)}`,
   );
   lines.push(
     `upload: memory while uploading: bridge process peak ${mb(benchSeen.peak - benchSeen.first)}, renderer peak ${mb(rendererSeen.peak - rendererSeen.first)} above their start (target flat, < 20 MB for a ${mb(bytes)} file): ${verdict(Math.max(benchSeen.peak - benchSeen.first, rendererSeen.peak - rendererSeen.first) < 20 * MB)}`,
