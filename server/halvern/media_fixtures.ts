@@ -1,23 +1,9 @@
+import { pcmWav } from "../../test/support/wav.ts";
 import { BufferTarget, EncodedAudioPacketSource, EncodedPacket, Mp4OutputFormat, OggOutputFormat, Output, WebMOutputFormat } from "mediabunny";
 
 /** A PCM WAV file of silence: the smallest real recording a test can send. */
 export function wav(seconds: number, channels = 1, rate = 8000): Buffer {
-  const data = Buffer.alloc(Math.round(seconds * rate) * channels * 2);
-  const h = Buffer.alloc(44);
-  h.write("RIFF", 0);
-  h.writeUInt32LE(36 + data.length, 4);
-  h.write("WAVE", 8);
-  h.write("fmt ", 12);
-  h.writeUInt32LE(16, 16);
-  h.writeUInt16LE(1, 20);
-  h.writeUInt16LE(channels, 22);
-  h.writeUInt32LE(rate, 24);
-  h.writeUInt32LE(rate * channels * 2, 28);
-  h.writeUInt16LE(channels * 2, 32);
-  h.writeUInt16LE(16, 34);
-  h.write("data", 36);
-  h.writeUInt32LE(data.length, 40);
-  return Buffer.concat([h, data]);
+  return Buffer.from(pcmWav(channels, rate, Math.round(seconds * rate), () => 0));
 }
 
 export type MuxedForm = "mp4" | "fragmented-mp4" | "webm" | "ogg";

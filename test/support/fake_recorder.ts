@@ -1,4 +1,5 @@
 import type { Files, InputDevice, RecordConfig, Recorder, Subscription } from "../../src/platform/ports";
+import { pcmWav } from "./wav";
 
 export interface ToneOptions {
   seconds: number;
@@ -10,35 +11,10 @@ export interface ToneOptions {
 
 /** A 16-bit PCM WAV file of a sine tone: a real, playable recording that is small enough to make per test. */
 export function toneWav({ seconds, sampleRate = 44_100, channels = 1, dbfs = -9 }: ToneOptions): Uint8Array {
-  const frames = Math.round(seconds * sampleRate);
-  const dataBytes = frames * channels * 2;
-  const bytes = new Uint8Array(44 + dataBytes);
-  const view = new DataView(bytes.buffer);
-  const ascii = (at: number, text: string) => {
-    for (let i = 0; i < text.length; i++) bytes[at + i] = text.charCodeAt(i);
-  };
-  ascii(0, "RIFF");
-  view.setUint32(4, 36 + dataBytes, true);
-  ascii(8, "WAVE");
-  ascii(12, "fmt ");
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, channels, true);
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * channels * 2, true);
-  view.setUint16(32, channels * 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, "data");
-  view.setUint32(40, dataBytes, true);
-  const amplitude = 32767 * Math.pow(10, dbfs / 20);
-  for (let frame = 0; frame < frames; frame++) {
-    for (let ch = 0; ch < channels; ch++) {
-      const pitch = ch === 0 ? 440 : 660;
-      const sample = Math.round(amplitude * Math.sin((2 * Math.PI * pitch * frame) / sampleRate));
-      view.setInt16(44 + (frame * channels + ch) * 2, sample, true);
-    }
-  }
-  return bytes;
+  const amplitude = Math.pow(10, dbfs / 20);
+  return pcmWav(channels, sampleRate, Math.round(seconds * sampleRate), (frame, ch) =>
+    amplitude * Math.sin((2 * Math.PI * (ch === 0 ? 440 : 660) * frame) / sampleRate),
+  );
 }
 
 /**
