@@ -26,6 +26,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** "whole": the limit covers the answer's body too; "head": only sending and the answer's head. */
   timeoutScope?: "whole" | "head";
+  /** Told how much of the body has gone out, as it goes; `total` is null when unknown. */
+  onProgress?: (sent: number, total: number | null) => void;
 }
 
 export interface HttpResponse {
