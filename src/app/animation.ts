@@ -1,9 +1,10 @@
 /**
- * A value animated over time on the screen's frame clock: the record button's
- * glow cycle and its press scale.
+ * A value animated over time: the record button's glow cycle and its press
+ * scale. The value follows the clock whenever it is read, so nothing runs per
+ * frame unless a listener asks for frames; views hand the motion itself to the
+ * compositor and read `value` and `remainingMs` to start it in step.
  */
 export class AnimationController {
-  value: number;
   private target: number;
   private from: number;
   private startedAt = 0;
@@ -19,9 +20,24 @@ export class AnimationController {
     readonly upper = 1,
     initial = lower,
   ) {
-    this.value = initial;
     this.target = initial;
     this.from = initial;
+  }
+
+  get value(): number {
+    const elapsed = now() - this.startedAt;
+    if (this.repeating) {
+      const t = this.durationMs > 0 ? (elapsed % this.durationMs) / this.durationMs : 0;
+      return this.lower + t * (this.upper - this.lower);
+    }
+    const t = this.span > 0 ? Math.min(1, elapsed / this.span) : 1;
+    return this.from + (this.target - this.from) * t;
+  }
+
+  /** What is left of the current run towards its target; a repeat never ends. */
+  get remainingMs(): number {
+    if (this.repeating) return Infinity;
+    return Math.max(0, this.span - (now() - this.startedAt));
   }
 
   /** Runs lower → upper endlessly, jumping back to lower at the end of each cycle. */
@@ -35,17 +51,20 @@ export class AnimationController {
   }
 
   animateTo(target: number): void {
+    const value = this.value;
     this.repeating = false;
-    this.from = this.value;
+    this.from = value;
     this.target = target;
     this.startedAt = now();
     const range = this.upper - this.lower;
-    this.span = range === 0 ? 0 : (Math.abs(target - this.value) / range) * this.durationMs;
+    this.span = range === 0 ? 0 : (Math.abs(target - value) / range) * this.durationMs;
     this.schedule();
   }
 
+  /** Calls `listener` on every frame while the value moves. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
+    this.schedule();
     return () => this.listeners.delete(listener);
   }
 
@@ -56,25 +75,17 @@ export class AnimationController {
     this.listeners.clear();
   }
 
-  private schedule(): void {
-    if (this.disposed || this.frame !== null) return;
-    this.frame = requestFrame(() => {
-      this.frame = null;
-      this.step();
-    });
+  private moving(): boolean {
+    return this.repeating || this.value !== this.target;
   }
 
-  private step(): void {
-    const elapsed = now() - this.startedAt;
-    if (this.repeating) {
-      const t = this.durationMs > 0 ? (elapsed % this.durationMs) / this.durationMs : 0;
-      this.value = this.lower + t * (this.upper - this.lower);
-    } else {
-      const t = this.span > 0 ? Math.min(1, elapsed / this.span) : 1;
-      this.value = this.from + (this.target - this.from) * t;
-    }
-    for (const l of this.listeners) l();
-    if (this.repeating || this.value !== this.target) this.schedule();
+  private schedule(): void {
+    if (this.disposed || this.frame !== null || this.listeners.size === 0 || !this.moving()) return;
+    this.frame = requestFrame(() => {
+      this.frame = null;
+      for (const l of this.listeners) l();
+      this.schedule();
+    });
   }
 }
 

@@ -15,17 +15,23 @@ describe("CaptureScreen", () => {
   it("shows the sign-in view on a first start and stays there without a session", async () => {
     platform = makeTestPlatform();
     render(<CaptureScreen platform={platform} />);
-    expect(screen.getByText("Enter your 6-digit PIN")).toBeTruthy();
+    expect(await screen.findByText("Enter your 6-digit PIN")).toBeTruthy();
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.getByText("Enter your 6-digit PIN")).toBeTruthy();
     expect(screen.queryByRole("region", { name: "Visit setup" })).toBeNull();
   });
 
-  it("shows the sign-in view first, then the main layout once a stored session is read", async () => {
+  it("shows only the wordmark until a stored session is read, then the main layout without a sign-in view between", async () => {
     platform = makeTestPlatform({ storedSecrets: { session: "qsid=abc" }, storedPrefs: { clinic: "Harbour Street" } });
+    const signInShown: boolean[] = [];
+    const observer = new MutationObserver(() => signInShown.push(document.querySelector(".q-sign-in") !== null));
+    observer.observe(document.body, { childList: true, subtree: true });
     render(<CaptureScreen platform={platform} />);
-    expect(screen.getByText("Enter your 6-digit PIN")).toBeTruthy();
+    expect(screen.getByText("Quen")).toBeTruthy();
+    expect(screen.queryByText("Enter your 6-digit PIN")).toBeNull();
     expect(await screen.findByRole("region", { name: "Visit setup" })).toBeTruthy();
+    observer.disconnect();
+    expect(signInShown).not.toContain(true);
     expect(screen.getByText("Harbour Street")).toBeTruthy();
     expect(screen.queryByText("Enter your 6-digit PIN")).toBeNull();
   });

@@ -1,30 +1,39 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from "react";
+import { useEffect, useState, type CSSProperties } from "react";
 import { SignInView } from "../backend/sign_in_view";
 import type { Platform } from "../platform/ports";
 import { colourProperties } from "./colours";
 import { MainLayout } from "./main_layout";
 import { SheetHost } from "../setup/sheet_host";
 import { _CaptureScreenState } from "./state";
+import { useSlice } from "./use_slice";
 import "./styles.css";
 
 const roleProperties = colourProperties() as CSSProperties;
 
-/** The app's one screen: one state for its whole life, the whole view rebuilt from it on every change. */
+/** Until the stored preferences are read, neither view can be told: the page shows its colour and the wordmark. */
+function StartUp() {
+  return (
+    <main className="q-start-up" aria-busy="true">
+      <h1 className="q-wordmark q-sign-in-wordmark">
+        <span className="q-wordmark-first">Quen</span>
+        <span className="q-wordmark-second">dral</span>
+      </h1>
+    </main>
+  );
+}
+
+/** The app's one screen: one state for its whole life; each view re-renders from the slice of it that it shows. */
 export function CaptureScreen({ platform }: { platform: Platform }) {
   const [s] = useState(() => new _CaptureScreenState(platform));
   useEffect(() => {
     s.initState();
     return () => s.dispose();
   }, [s]);
-  useSyncExternalStore(s.subscribe, s.getVersion);
+  const [prefsRead, needLogin] = useSlice(s, (s) => [s.prefsRead, s._needLogin] as const);
   return (
     <div className="q-app" style={roleProperties}>
-      {build(s)}
+      {!prefsRead ? <StartUp /> : needLogin ? <SignInView s={s} /> : <MainLayout s={s} />}
       <SheetHost s={s} />
     </div>
   );
-}
-
-function build(s: _CaptureScreenState) {
-  return s._needLogin ? <SignInView s={s} /> : <MainLayout s={s} />;
 }

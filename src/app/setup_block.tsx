@@ -4,6 +4,7 @@ import { _pickerCard } from "./builders/picker_card";
 import { TextField } from "./builders/text_field";
 import { DoorIcon, HospitalIcon, MedicalBagIcon, MicIcon, NotePenIcon, PersonIcon } from "./icons";
 import type { _CaptureScreenState } from "./state";
+import { useSlice } from "./use_slice";
 import { _showClinicPicker } from "../setup/clinic";
 import { _showProviderPicker } from "../setup/provider";
 import { _showRoomPicker } from "../setup/room";
@@ -20,6 +21,7 @@ export function patientCardValue(s: _CaptureScreenState): string | null {
  * or a job is under way it is dimmed and takes no touch at all.
  */
 export function SetupBlock({ s, inactive }: { s: _CaptureScreenState; inactive: boolean }) {
+  useSlice(s, (s) => [s._clinic, s._roomName, s._appt, s._provider, s._language, s._notesMode]);
   return (
     <section className={inactive ? "q-setup q-setup-inactive" : "q-setup"} inert={inactive} aria-label="Visit setup">
       <div className="q-row q-row-even">

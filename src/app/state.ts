@@ -101,6 +101,8 @@ export class _CaptureScreenState {
 
   /** The open bottom sheet, if any. */
   openSheet: SheetKind | null = null;
+  /** True once the stored preferences have been read, so the view to show is known. */
+  prefsRead = false;
   /** False once the screen is gone: operations check it after every wait. */
   mounted = false;
 
@@ -152,7 +154,10 @@ export class _CaptureScreenState {
 
   initState(): void {
     this.mounted = true;
-    void _loadPrefs(this);
+    void _loadPrefs(this).finally(() => {
+      this.prefsRead = true;
+      this.rebuild();
+    });
     void _refreshMics(this);
     void _loadPending(this);
   }

@@ -1,4 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
+import { useSlice } from "../app/use_slice";
 import { _field } from "../app/builders/field";
 import { TextField } from "../app/builders/text_field";
 import { _login } from "./login";
@@ -8,7 +9,7 @@ const PIN_LENGTH = 6;
 
 /** The sign-in view, shown instead of the main layout while no session is held. */
 export function SignInView({ s }: { s: _CaptureScreenState }) {
-  const busy = s._loggingIn;
+  const [busy, message] = useSlice(s, (s) => [s._loggingIn, s._loginError] as const);
   return (
     <main className="q-sign-in">
       <div className="q-sign-in-block">
@@ -42,7 +43,7 @@ export function SignInView({ s }: { s: _CaptureScreenState }) {
           {busy ? <span className="q-spinner" role="progressbar" aria-label="Signing in" /> : "Sign in"}
         </button>
         <p className="q-sign-in-message" role="status" aria-live="polite">
-          {s._loginError}
+          {message}
         </p>
       </div>
     </main>

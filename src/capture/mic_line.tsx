@@ -1,16 +1,17 @@
 import { colours } from "../app/colours";
 import { ExternalMicIcon, TabletIcon } from "../app/icons";
 import type { _CaptureScreenState } from "../app/state";
+import { useSlice } from "../app/use_slice";
 
 export const TABLET_MIC = "Tablet microphone";
 export const TWO_CHANNELS = "  ·  provider + patient";
 
 /** Which microphone the next recording uses, and whether it splits provider and patient. */
 export function MicLine({ s }: { s: _CaptureScreenState }) {
-  const mic = s._chosenMic;
+  const [mic, twoCh] = useSlice(s, (s) => [s._chosenMic, s.twoCh] as const);
   const colour = mic !== null ? colours.accent : colours.muted;
   const Icon = mic !== null ? ExternalMicIcon : TabletIcon;
-  const text = (mic !== null ? mic.label : TABLET_MIC) + (s.twoCh ? TWO_CHANNELS : "");
+  const text = (mic !== null ? mic.label : TABLET_MIC) + (twoCh ? TWO_CHANNELS : "");
   return (
     <p className="q-mic-line" style={{ color: colour }}>
       <Icon size={16} colour={colour} />

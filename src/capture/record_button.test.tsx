@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeTestPlatform, type TestPlatform } from "../../test/support/platform";
 import { _CaptureScreenState } from "../app/state";
@@ -49,20 +49,26 @@ describe("_recordButton", () => {
     expect(el.getAttribute("aria-label")).toBe("Start recording");
   });
 
-  it("scales down under a touch and back on release, also while busy", async () => {
+  it("scales down under a touch and back on release, also while busy", () => {
     const { s, el } = button("uploading", null);
-    expect(el.style.transform).toBe("scale(1)");
+    const frame = el.parentElement!;
     fireEvent.pointerDown(el);
-    await waitFor(() => expect(el.style.transform).toBe("scale(0.92)"));
+    expect(frame.style.transform).toBe("scale(0.92)");
+    expect(frame.style.transitionDuration).toBe("90ms");
     fireEvent.pointerUp(el);
-    await waitFor(() => expect(el.style.transform).toBe("scale(1)"));
-    expect(s._press.value).toBe(1);
+    expect(frame.style.transform).toBe("scale(1)");
+    expect(s._press.remainingMs).toBeLessThanOrEqual(90);
   });
 
-  it("rebuilds with the glow of each pulse frame while recording", async () => {
-    const { el } = button("recording", () => {});
-    const first = el.style.boxShadow;
-    expect(first).toMatch(/rgba\(255, 90, 78, /);
-    await waitFor(() => expect(el.style.boxShadow).not.toBe(first));
+  it.each<[Phase, boolean]>([
+    ["recording", true],
+    ["idle", false],
+    ["done", false],
+    ["uploading", false],
+  ])("in phase %s the glow pulses: %s", (phase, pulsing) => {
+    const { el } = button(phase, () => {});
+    const glow = el.parentElement!.querySelector(".q-record-glow") as HTMLElement;
+    expect(glow.dataset.pulsing === "true").toBe(pulsing);
+    expect(glow.style.boxShadow).toMatch(pulsing ? /rgba\(255, 90, 78, 1\)/ : /rgba\(\d+, \d+, \d+, 0\.35\)/);
   });
 });

@@ -1,19 +1,10 @@
-import { useSyncExternalStore, type ReactElement } from "react";
-import type { AnimationController } from "../app/animation";
+import { useLayoutEffect, useRef, type ReactElement } from "react";
 import { withOpacity } from "../app/colours";
 import { MicIcon, RefreshIcon, StopIcon } from "../app/icons";
 import type { _CaptureScreenState } from "../app/state";
+import { useSlice } from "../app/use_slice";
+import { drawnGlow, glowKeyframes, runGlow } from "./record_glow";
 import { recordLook, type RecordCentre } from "./record_look";
-
-const noSubscription = () => () => {};
-
-/** The controller's value, re-rendering this component alone on each of its frames while `live`. */
-function useFrames(controller: AnimationController, live: boolean): number {
-  return useSyncExternalStore(
-    live ? (listener) => controller.subscribe(listener) : noSubscription,
-    () => controller.value,
-  );
-}
 
 const names: Readonly<Record<RecordCentre, string>> = {
   spinner: "Working",
@@ -47,38 +38,66 @@ interface RecordButtonProps {
   onTap: (() => void) | null;
 }
 
+/** While recording, the glow layer pulses on the compositor; otherwise it rests at the look's glow. */
+function Glow({ s, recording, busy, diameter }: Omit<RecordButtonProps, "onTap">) {
+  const phase = useSlice(s, (s) => s._phase);
+  const layer = useRef<HTMLSpanElement>(null);
+  const widest = recordLook(recording, busy, phase, 0.25).glow;
+  const resting = recordLook(recording, busy, phase, 0).glow;
+  const pulsing = recording && !busy && phase !== "done" && phase !== "error";
+
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (el === null || !pulsing) return;
+    const frames = glowKeyframes(diameter / 2, (p) => recordLook(true, false, phase, p).glow, widest);
+    return runGlow(el, s._pulse, frames);
+  }, [pulsing, diameter, phase, s, widest.blur, widest.spread]);
+
+  const style = pulsing
+    ? { boxShadow: drawnGlow(widest) }
+    : { boxShadow: `0 0 ${resting.blur}px ${resting.spread}px ${withOpacity(resting.colour, resting.opacity)}` };
+  return <span ref={layer} className="q-record-glow" data-pulsing={pulsing || undefined} style={style} aria-hidden="true" />;
+}
+
 function RecordButton({ s, recording, busy, diameter, onTap }: RecordButtonProps) {
-  const pulse = s._pulse;
-  const press = s._press;
-  const p = useFrames(pulse, recording);
-  const scale = useFrames(press, true);
-  const look = recordLook(recording, busy, s._phase, p);
-  const release = () => press.animateTo(1.0);
+  const phase = useSlice(s, (s) => s._phase);
+  const frame = useRef<HTMLDivElement>(null);
+  const look = recordLook(recording, busy, phase, 0);
   const inactive = busy || onTap === null;
+
+  // The press scale runs as a transition of the frame's transform, as long as
+  // the controller's own run towards the target.
+  const pressTo = (target: number) => {
+    const press = s._press;
+    press.animateTo(target);
+    const el = frame.current;
+    if (el === null) return;
+    el.style.transitionDuration = `${Math.round(press.remainingMs)}ms`;
+    el.style.transform = `scale(${target})`;
+  };
+  const release = () => pressTo(1.0);
+
   return (
-    <button
-      type="button"
-      className="q-record"
-      data-centre={look.centre}
-      aria-label={names[look.centre]}
-      aria-disabled={inactive || undefined}
-      style={{
-        width: diameter,
-        height: diameter,
-        background: look.fill,
-        boxShadow: `0 0 ${look.glow.blur}px ${look.glow.spread}px ${withOpacity(look.glow.colour, look.glow.opacity)}`,
-        transform: `scale(${scale})`,
-      }}
-      onPointerDown={() => press.animateTo(0.92)}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onPointerLeave={release}
-      onClick={() => {
-        if (!inactive) onTap();
-      }}
-    >
-      <Centre centre={look.centre} size={look.centreSize} colour={look.centreColour} />
-    </button>
+    <div ref={frame} className="q-record-frame" style={{ width: diameter, height: diameter }}>
+      <Glow s={s} recording={recording} busy={busy} diameter={diameter} />
+      <button
+        type="button"
+        className="q-record"
+        data-centre={look.centre}
+        aria-label={names[look.centre]}
+        aria-disabled={inactive || undefined}
+        style={{ width: diameter, height: diameter, background: look.fill }}
+        onPointerDown={() => pressTo(0.92)}
+        onPointerUp={release}
+        onPointerCancel={release}
+        onPointerLeave={release}
+        onClick={() => {
+          if (!inactive) onTap();
+        }}
+      >
+        <Centre centre={look.centre} size={look.centreSize} colour={look.centreColour} />
+      </button>
+    </div>
   );
 }
 

@@ -2,10 +2,12 @@ import { colours } from "../app/colours";
 import { CrossFade } from "../app/cross_fade";
 import type { ScreenSizes } from "../app/sizes";
 import type { _CaptureScreenState } from "../app/state";
+import { useSlice } from "../app/use_slice";
 import { MicLine } from "./mic_line";
 import { _recordButton } from "./record_button";
 import { _recordTap } from "./record_tap";
 import { _statusZone } from "./status_zone";
+import { TimerText } from "./timer_text";
 import { Waveform } from "./waveform";
 
 interface RecordModeProps {
@@ -15,31 +17,28 @@ interface RecordModeProps {
   busy: boolean;
 }
 
-/** The Record mode body: waveform, microphone line, timer, record button and status zone. */
-export function RecordMode({ s, sizes, recording, busy }: RecordModeProps) {
+/** The status zone re-renders when one of the fields its text and offers come from changes. */
+function StatusZone({ s, height }: { s: _CaptureScreenState; height: number }) {
+  useSlice(s, (s) => [s._phase, s._message, s._stage, s._pending, s._gapTotal, s._gapBlocking, s._docs]);
   const status = _statusZone(s);
   return (
+    <div className="q-status" role="status" style={{ height }}>
+      <CrossFade identity={status.identity} durationMs={350}>
+        {status.content}
+      </CrossFade>
+    </div>
+  );
+}
+
+/** The Record mode body: waveform, microphone line, timer, record button and status zone. */
+export function RecordMode({ s, sizes, recording, busy }: RecordModeProps) {
+  return (
     <section className="q-record-mode" aria-label="Record">
-      <Waveform
-        levels={s._levels}
-        colour={recording ? colours.alert : colours.filledOutline}
-        active={recording}
-        height={sizes.waveHeight}
-      />
+      <Waveform s={s} colour={recording ? colours.alert : colours.filledOutline} active={recording} height={sizes.waveHeight} />
       <MicLine s={s} />
-      <p
-        className="q-timer"
-        role="timer"
-        style={{ fontSize: sizes.timerSize, color: recording ? colours.text : colours.muted }}
-      >
-        {s._timer}
-      </p>
+      <TimerText s={s} recording={recording} size={sizes.timerSize} />
       <div className="q-record-slot">{_recordButton(s, recording, busy, sizes.buttonDiameter, () => _recordTap(s))}</div>
-      <div className="q-status" role="status" style={{ height: sizes.statusHeight }}>
-        <CrossFade identity={status.identity} durationMs={350}>
-          {status.content}
-        </CrossFade>
-      </div>
+      <StatusZone s={s} height={sizes.statusHeight} />
     </section>
   );
 }

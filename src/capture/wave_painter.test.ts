@@ -8,11 +8,13 @@ interface Bar {
   width: number;
   cap: CanvasLineCap;
   style: string;
+  alpha: number;
 }
 
 /** Records each stroked line with the pen it was drawn with. */
 class SpyCanvas implements WaveCanvas {
   strokeStyle: string | CanvasGradient | CanvasPattern = "";
+  globalAlpha = 1;
   lineWidth = 1;
   lineCap: CanvasLineCap = "butt";
   readonly bars: Bar[] = [];
@@ -38,12 +40,13 @@ class SpyCanvas implements WaveCanvas {
       width: this.lineWidth,
       cap: this.lineCap,
       style: String(this.strokeStyle),
+      alpha: this.globalAlpha,
     });
   }
 }
 
 const length = (b: Bar) => b.bottom - b.top;
-const opacityOf = (b: Bar) => Number(/, ([\d.]+)\)$/.exec(b.style)?.[1]);
+const opacityOf = (b: Bar) => b.alpha;
 
 describe("_WavePainter", () => {
   it("lays 48 round-capped bars in slots of 10 on an area 480 wide", () => {
@@ -63,7 +66,7 @@ describe("_WavePainter", () => {
     new _WavePainter(levels, "#18727D", false).paint(canvas, { width: 480, height: 80 });
     for (const bar of canvas.bars) {
       expect(length(bar)).toBeCloseTo(7.36, 9);
-      expect(bar.style).toBe("rgba(24, 114, 125, 0.34)");
+      expect([bar.style, bar.alpha]).toEqual(["#18727D", 0.34]);
     }
   });
 
@@ -81,7 +84,7 @@ describe("_WavePainter", () => {
     expect(newest.x).toBe(475);
     expect(length(newest)).toBeCloseTo(expectedLength, 9);
     expect(opacityOf(newest)).toBeCloseTo(opacity, 3);
-    expect(newest.style.startsWith("rgba(255, 90, 78,")).toBe(true);
+    expect(newest.style).toBe("#FF5A4E");
   });
 
   it("reads the ring afresh at each paint and keeps the stroke within a narrow slot", () => {

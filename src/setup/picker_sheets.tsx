@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { _CaptureScreenState } from "../app/state";
+import { useSlice } from "../app/use_slice";
 import { _field } from "../app/builders/field";
 import { TextField } from "../app/builders/text_field";
 import { _loadClinics, chooseClinic } from "./clinic";
@@ -11,12 +12,14 @@ import { _loadSchedule, chooseAppt, confirmWalkin } from "./schedule";
 import { _rowTile, _sheet } from "./sheet";
 
 export function ClinicSheet({ s }: { s: _CaptureScreenState }) {
+  useSlice(s, (s) => [s._clinics, s._clinic, s._pickerMessage, s._pickerLoading, s._needLogin]);
   useLoadWhileEmpty(s, "clinic", () => s._clinics.length === 0, _loadClinics);
   const rows = s._clinics.map((name) => _rowTile(name, () => void chooseClinic(s, name), name === s._clinic));
   return _sheet(s, "Clinic", s._pickerMessage, rows);
 }
 
 export function RoomSheet({ s }: { s: _CaptureScreenState }) {
+  useSlice(s, (s) => [s._rooms, s._roomId, s._clinic, s._pickerMessage, s._pickerLoading, s._needLogin]);
   useLoadWhileEmpty(s, "room", () => s._rooms.length === 0, _loadRooms);
   const rows = s._rooms.map((o) => {
     const room = roomOf(o);
@@ -26,6 +29,7 @@ export function RoomSheet({ s }: { s: _CaptureScreenState }) {
 }
 
 export function PatientSheet({ s }: { s: _CaptureScreenState }) {
+  useSlice(s, (s) => [s._appts, s._appt, s._roomName, s._pickerMessage, s._pickerLoading, s._needLogin]);
   useLoadWhileEmpty(s, "patient", () => s._appts.length === 0, _loadSchedule);
   // Lives for one opening of the sheet: the host mounts this view afresh each time.
   const [typingWalkin, setTypingWalkin] = useState(false);
@@ -71,6 +75,7 @@ export function PatientSheet({ s }: { s: _CaptureScreenState }) {
 }
 
 export function ProviderSheet({ s }: { s: _CaptureScreenState }) {
+  useSlice(s, (s) => [s._providers, s._provider]);
   const rows = s._providers.map((p) => _rowTile(providerLabel(p), () => chooseProvider(s, p), p.name === s._provider));
   return _sheet(s, "Provider", s._providers.length === 0 ? "Pick a room first." : null, rows);
 }

@@ -1,5 +1,6 @@
-import { useSyncExternalStore, type ReactElement } from "react";
+import type { ReactElement } from "react";
 import type { _CaptureScreenState, SheetKind } from "../app/state";
+import { useSlice } from "../app/use_slice";
 import { BottomSheet } from "./bottom_sheet";
 import { ClinicSheet, PatientSheet, ProviderSheet, RoomSheet } from "./picker_sheets";
 import { closeSheet, openingOf } from "./sheet_control";
@@ -12,18 +13,18 @@ const PICKERS: Partial<Record<SheetKind, { label: string; view: (props: { s: _Ca
 };
 
 /**
- * Draws the picker that `openSheet` names over the screen. It follows the state
- * itself, so the sheet is rebuilt from the fields at every change, whatever the
- * screen beneath it redraws.
+ * Draws the sheet that `openSheet` names over the screen. Each sheet reads its
+ * own slice of the state, so it is rebuilt from its fields whatever the screen
+ * beneath it redraws.
  */
 export function SheetHost({ s }: { s: _CaptureScreenState }) {
-  useSyncExternalStore(s.subscribe, s.getVersion);
-  const kind = s.openSheet;
+  // The opening count is read too: a sheet closed and opened again in one step is a new sheet.
+  const [kind, opening] = useSlice(s, (s) => [s.openSheet, openingOf(s)] as const);
   const picker = kind === null ? undefined : PICKERS[kind];
   if (kind === null || picker === undefined) return null;
   const View = picker.view;
   return (
-    <BottomSheet key={`${kind}-${openingOf(s)}`} label={picker.label} onClose={() => closeSheet(s, kind)}>
+    <BottomSheet key={`${kind}-${opening}`} label={picker.label} onClose={() => closeSheet(s, kind)}>
       <View s={s} />
     </BottomSheet>
   );
