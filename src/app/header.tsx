@@ -1,5 +1,11 @@
-/** The two-colour wordmark of the main layout's header. */
-export function Header() {
+import { _showHistory } from "../history/show_history";
+import { _showSettings } from "../settings/show_settings";
+import { _iconBtn } from "./builders/icon_btn";
+import { GearIcon, HistoryIcon } from "./icons";
+import type { _CaptureScreenState } from "./state";
+
+/** The two-colour wordmark, then the history and settings buttons, which work also while recording or busy. */
+export function Header({ s }: { s: _CaptureScreenState }) {
   return (
     <header className="q-header">
       <h1 className="q-wordmark">
@@ -7,6 +13,10 @@ export function Header() {
         <span className="q-wordmark-second">dral</span>
       </h1>
       <span className="q-flex" />
+      <div className="q-header-buttons">
+        {_iconBtn(HistoryIcon, () => _showHistory(s), "Patient encounters")}
+        {_iconBtn(GearIcon, () => _showSettings(s), "Settings")}
+      </div>
     </header>
   );
 }

@@ -99,3 +99,18 @@ export const RefreshIcon = glyph(
     <path d="M19.5 4.5v4.2h-4.2" />
   </>,
 );
+
+export const HistoryIcon = glyph(
+  <>
+    <path d="M3.5 12a8.5 8.5 0 1 0 2.5-6" />
+    <path d="M3.5 4v4h4" />
+    <path d="M12 7.5V12l3 2" />
+  </>,
+);
+
+export const GearIcon = glyph(
+  <>
+    <circle cx="12" cy="12" r="3" />
+    <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1" />
+  </>,
+);

@@ -16,7 +16,7 @@ export function MainLayout({ s }: { s: _CaptureScreenState }) {
   return (
     <main className="q-main">
       <div className="q-column">
-        <Header />
+        <Header s={s} />
         <SetupBlock s={s} inactive={recording || busy} />
         {notesMode ? (
           <section className="q-notes-mode" aria-label="Notes" />
