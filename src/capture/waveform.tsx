@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import type { _CaptureScreenState } from "../app/state";
-import { _WavePainter } from "./wave_painter";
+import { waveSurface, type WaveSurface } from "./wave_surface";
 
 interface WaveformProps {
   s: _CaptureScreenState;
@@ -9,59 +9,46 @@ interface WaveformProps {
   height: number;
 }
 
-function paint(canvas: HTMLCanvasElement, painter: _WavePainter, width: number, height: number): void {
-  const context = canvas.getContext("2d");
-  if (!context || width === 0) return;
-  const ratio = window.devicePixelRatio || 1;
-  const pixelWidth = Math.round(width * ratio);
-  const pixelHeight = Math.round(height * ratio);
-  if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-  if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-  context.setTransform(ratio, 0, 0, ratio, 0, 0);
-  context.clearRect(0, 0, width, height);
-  painter.paint(context, { width, height });
-}
-
 /**
  * The waveform canvas, full width at the device's pixel ratio. It is drawn
- * when its look or size changes, and while active again in the next frame
- * after a rebuild that changed the level ring — never through a render.
+ * when its look or size changes, and while active after each rebuild that
+ * changed the level ring — never through a render.
  */
 export function Waveform({ s, colour, active, height }: WaveformProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const surfaceRef = useRef<WaveSurface | null>(null);
   const [width, setWidth] = useState(0);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null) return;
+    const surface = waveSurface(canvas);
+    surfaceRef.current = surface;
     setWidth(canvas.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(canvas.clientWidth));
-    observer.observe(canvas);
-    return () => observer.disconnect();
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => setWidth(canvas.clientWidth));
+    observer?.observe(canvas);
+    return () => {
+      observer?.disconnect();
+      surface.dispose();
+      surfaceRef.current = null;
+    };
   }, []);
 
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null) return;
-    const painter = new _WavePainter(s._levels, colour, active);
-    paint(canvas, painter, width, height);
+    const surface = surfaceRef.current;
+    if (surface === null || width === 0) return;
+    const paint = () =>
+      surface.paint({ levels: Float64Array.from(s._levels), colour, active, width, height, ratio: window.devicePixelRatio || 1 });
+    paint();
     if (!active) return;
     const painted = Float64Array.from(s._levels);
-    let frame: number | null = null;
-    const repaint = () => {
-      frame = null;
+    // One rebuild notifies once: the changed ring is handed over at once, and
+    // the surface draws it with its next frame.
+    return s.subscribe(() => {
       if (painted.every((level, i) => level === s._levels[i])) return;
       painted.set(s._levels);
-      paint(canvas, painter, width, height);
-    };
-    const unsubscribe = s.subscribe(() => {
-      frame ??= requestAnimationFrame(repaint);
+      paint();
     });
-    return () => {
-      unsubscribe();
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
   }, [s, colour, active, width, height]);
 
   return <canvas ref={canvasRef} className="q-wave" style={{ height }} data-active={active} aria-hidden="true" />;
