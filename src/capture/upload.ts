@@ -56,11 +56,11 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
     s.rebuild();
     return;
   }
-  // Marked before anything else: from here on a restart must not offer it again.
-  await settlePending(s, entry.path, { jobId });
   s._jobId = jobId;
   s._history = [new Job(jobId, entry.patient, when), ...s._history];
-  void _saveHistory(s);
+  // The visit shows as accepted only once the disk knows it: a crash from here
+  // on neither offers the recording again nor loses the job from the history.
+  await Promise.all([settlePending(s, entry.path, { jobId }), _saveHistory(s)]);
   s._phase = "processing";
   s._stage = "Queued";
   s.rebuild();
