@@ -60,7 +60,8 @@ export async function _loadPending(s: _CaptureScreenState): Promise<void> {
     try {
       if (await isDone(files, path)) continue;
       // A file killed before its first byte holds nothing to send.
-      if (!((await files.size(path)) ?? 0)) continue;
+      const size = await files.size(path);
+      if (size === null || size === 0) continue;
       let entry = await readMeta(files, path);
       if (entry === null) {
         entry = { path, fields: unknownVisitFields(), patient: "", at, key: newIdempotencyKey() };

@@ -16,7 +16,7 @@ type Stored = string | boolean | string[];
 export class IdbPrefs implements Prefs {
   private opened: Promise<IDBDatabase> | null = null;
 
-  constructor(private readonly legacy: Storage | null = globalThis.localStorage ?? null) {}
+  constructor(private readonly legacy: Storage | null = legacyStorage()) {}
 
   async getText(key: string): Promise<string | null> {
     const value = await this.read(key);
@@ -97,7 +97,16 @@ export class IdbPrefs implements Prefs {
   }
 }
 
-/** A value this app did not write (not JSON, or of no stored type) is left behind. */
+/** The earlier version's store; a page denied it (storage blocked) has nothing to move. */
+function legacyStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** A value this app did not write (not JSON, or of no stored type) is not moved. */
 function legacyValue(text: string | null): Stored | null {
   if (text === null) return null;
   let value: unknown;
