@@ -159,6 +159,23 @@ describe("pending recordings", () => {
     expect(statusView(s)).toMatchObject({ retry: { note: "4 recordings are not uploaded yet." } });
   });
 
+  it("a recording found without its particulars goes up unnamed under one key, and is then done", async () => {
+    const halvern = await server();
+    const cookie = await signIn(halvern.url);
+    const files = sharedFiles();
+    const path = `${await files.tempDir()}/quendral-1750000000000.m4a`;
+    await files.write(path, new Uint8Array(4_096).fill(7));
+    const made = await restart(files, { server: halvern.url, session: cookie });
+    const sent = watchRequests(made);
+    expect(made.s._pending.map((p) => p.path)).toEqual([path]);
+    await _retryUpload(made.s);
+    expect(made.s._phase).toBe("processing");
+    const [upload] = (await receivedRequests(halvern.url)).filter((r) => r.path === "/api/upload");
+    expect(upload).toMatchObject({ status: 200, values: { patient_label: "", practice: "—", channels: "1" } });
+    expect(sent[0]?.headers?.["Idempotency-Key"]).toBe((await readMeta(files, path))?.key);
+    expect(await isDone(files, path)).toBe(true);
+  });
+
   it("back to back: the first visit, accepted, is never offered; the second, cut off, is", async () => {
     const halvern = await server();
     const cookie = await signIn(halvern.url);
