@@ -37,7 +37,7 @@ export interface MatrixRow {
 /** The JSON value of the wrong shape that every endpoint gets in its "wrong shape" column. */
 export const WRONG_SHAPE = 42;
 
-function serverFault(row: MatrixRow, fault: Fault): Omit<FaultSpec, "method" | "path" | "match"> | null {
+function serverFault(fault: Fault): Omit<FaultSpec, "method" | "path" | "match"> | null {
   switch (fault) {
     case "time-out":
       return { kind: "delay", ms: 3_000 };
@@ -52,7 +52,6 @@ function serverFault(row: MatrixRow, fault: Fault): Omit<FaultSpec, "method" | "
     case "wrong shape":
       return { kind: "json", status: 200, body: WRONG_SHAPE };
     default:
-      void row;
       return null;
   }
 }
@@ -118,8 +117,10 @@ export function faultMatrix(title: string, rows: readonly MatrixRow[]): void {
         process.on("uncaughtException", onEscape);
         try {
           await row.prepare?.(made);
-          const spec = serverFault(row, fault);
-          if (spec !== null) await injectFault(halvern.url, { method: row.method, path: row.path, match: row.match ?? "exact", ...spec });
+          const injected = serverFault(fault);
+          if (injected !== null) {
+            await injectFault(halvern.url, { method: row.method, path: row.path, match: row.match ?? "exact", ...injected });
+          }
           await expect(row.act(made)).resolves.toBeUndefined();
           // Work the operation started without waiting (stores, sign-out) gets its turn.
           await new Promise((resolve) => setTimeout(resolve, 20));
