@@ -92,7 +92,7 @@ export class _CaptureScreenState {
   _twoCh: boolean | null = null;
   readonly _levels = new Float64Array(48);
   _path: string | null = null;
-  /** Recordings the server has not accepted yet, newest first (preference "pendingUploads"). */
+  /** Recordings the server has not accepted yet, newest first, as the recordings folder tells. */
   _pending: PendingUpload[] = [];
   /** True while `_start` or `_stop` is still waiting. */
   _capturing = false;

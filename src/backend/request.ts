@@ -105,10 +105,13 @@ export interface ServerRequest {
   timeoutMs: number;
   /** "whole" (the default) for GETs; "head" for the multipart requests. */
   timeoutScope?: "whole" | "head";
+  /** Sent beside the session's own headers, e.g. an idempotency key. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 function headersFor(base: Record<string, string>, request: ServerRequest): Record<string, string> {
-  return request.json === undefined ? base : { ...base, "content-type": "application/json" };
+  const headers = { ...base, ...request.headers };
+  return request.json === undefined ? headers : { ...headers, "content-type": "application/json" };
 }
 
 function bodyFor(request: ServerRequest): HttpBody | undefined {

@@ -3,11 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { timeOfDay } from "../app/job";
+import { Appt } from "../setup/records";
+import type { Http, HttpRequest } from "../platform/ports";
 import { NodeFiles } from "../../test/support/platform";
 import { captureScreen } from "../../test/support/capture_screen";
 import { clearFaults, injectFault, receivedRequests } from "../../test/support/faults";
 import { signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";
-import { decodePending, encodePending, keepPending, PENDING_KEY } from "./pending";
+import { _loadPending } from "./pending";
+import { LEGACY_PENDING_KEY } from "./pending_legacy";
+import { isDone, markDone, readMeta, writeMeta, type PendingUpload } from "./recording_meta";
 import { _start, _stop } from "./recording";
 import { statusView } from "./status_view";
 import { _retryUpload } from "./upload";
@@ -25,6 +29,21 @@ async function server(opts: Parameters<typeof startHalvern>[0] = {}): Promise<Ru
   return running;
 }
 
+function sharedFiles(): NodeFiles {
+  const files = new NodeFiles();
+  cleanup.push(() => files.dispose());
+  return files;
+}
+
+/** Every request the screen sends, as its Http port was asked. */
+function watchRequests(made: ReturnType<typeof captureScreen>): HttpRequest[] {
+  const sent: HttpRequest[] = [];
+  const inner = made.platform.http;
+  const http: Http = { send: (request) => (sent.push(request), inner.send(request)) };
+  Object.assign(made.platform, { http });
+  return sent;
+}
+
 /** Records five seconds on the screen's clock (the server in this process keeps real time afterwards); gives the start. */
 async function recordFiveSeconds(s: ReturnType<typeof captureScreen>["s"]): Promise<number> {
   const startedAt = Date.now();
@@ -37,12 +56,21 @@ async function recordFiveSeconds(s: ReturnType<typeof captureScreen>["s"]): Prom
   return startedAt;
 }
 
+/** A new run of the app on the same files, its pending list rebuilt from them. */
+async function restart(files: NodeFiles, opts: Parameters<typeof captureScreen>[0] = {}) {
+  const made = captureScreen({ ...opts, files });
+  cleanup.push(async () => made.s.dispose());
+  await _loadPending(made.s);
+  return made;
+}
+
 describe("pending recordings", () => {
-  it("a refused upload is sent again with the same file and fields, and leaves the list once accepted", async () => {
+  it("a refused upload is sent again with the same file, fields and key, and leaves the list once accepted", async () => {
     const halvern = await server();
     const cookie = await signIn(halvern.url);
     const made = captureScreen({ server: halvern.url, session: cookie });
     cleanup.push(made.dispose);
+    const sent = watchRequests(made);
     await injectFault(halvern.url, { method: "POST", path: "/api/upload", kind: "json", status: 503, body: { error: "Disk full" } });
     await recordFiveSeconds(made.s);
     expect(made.s._message).toBe("Upload failed: Disk full");
@@ -52,31 +80,30 @@ describe("pending recordings", () => {
     const [first, again] = (await receivedRequests(halvern.url)).filter((r) => r.path === "/api/upload");
     expect(again?.values).toEqual(first?.values);
     expect(again?.files).toEqual(first?.files);
+    expect(again?.headers).toContain("idempotency-key");
+    const keys = sent.filter((r) => r.url.endsWith("/api/upload")).map((r) => r.headers?.["Idempotency-Key"]);
+    expect(keys).toEqual([expect.stringMatching(/^[0-9a-f-]{36}$/), keys[0]]);
     expect(made.s._pending).toEqual([]);
     expect(made.s._history.map((j) => j.id)).toEqual([made.s._jobId]);
   });
 
-  it("survive a restart while the server is down, and go up once it is back", async () => {
+  it("survive a restart while the server is down, found on disk, and go up once it is back", async () => {
     const dataDir = await mkdtemp(join(tmpdir(), "halvern-pending-"));
     cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
-    const files = new NodeFiles();
-    cleanup.push(() => files.dispose());
+    const files = sharedFiles();
     const first = await startHalvern({ dataDir, faults: true, fastPipeline: true });
     const cookie = await signIn(first.url);
     const before = captureScreen({ server: first.url, session: cookie, files });
     await first.close();
     const startedAt = await recordFiveSeconds(before.s);
-    expect(before.s._phase).toBe("error");
     expect(before.s._message).toMatch(/^Upload failed: .+/);
     expect(statusView(before.s)).toMatchObject({ kind: "error", retry: { note: null } });
-    await vi.waitFor(() => expect(before.platform.prefs.entries()[PENDING_KEY]).toHaveLength(1));
-    const stored = before.platform.prefs.entries();
+    const key = before.s._pending[0]?.key;
     before.s.dispose();
 
-    const after = captureScreen({ server: first.url, session: cookie, files, storedPrefs: stored });
-    cleanup.push(async () => after.s.dispose());
-    after.s.initState();
-    await vi.waitFor(() => expect(after.s._pending).toHaveLength(1));
+    // Nothing of the first run's preferences comes along: the folder alone tells.
+    const after = await restart(files, { server: first.url, session: cookie });
+    expect(after.s._pending.map((p) => p.key)).toEqual([key]);
     expect(statusView(after.s)).toMatchObject({
       kind: "line",
       retry: { note: `The recording of ${timeOfDay(new Date(startedAt))} (Ana Ruiz) is not uploaded yet.` },
@@ -88,39 +115,97 @@ describe("pending recordings", () => {
     expect(after.s).toMatchObject({ _phase: "processing", _stage: "Queued" });
     const [sent] = (await receivedRequests(back.url)).filter((r) => r.path === "/api/upload");
     expect(sent?.values).toMatchObject({ patient_label: "Ana Ruiz", patient_id: "P-1001", practice: "Riverside" });
-    expect(sent?.files[0]?.bytes).toBe(await files.size(after.s._pending[0]?.path ?? before.s._path!));
-    expect(after.s._pending).toEqual([]);
-    await vi.waitFor(() => expect(after.platform.prefs.entries()[PENDING_KEY]).toEqual([]));
+    expect(sent?.files[0]?.bytes).toBe(await files.size(before.s._path!));
+    expect((await restart(files)).s._pending).toEqual([]);
   });
 
-  it("forget entries whose file is gone and entries that cannot be read", async () => {
-    const files = new NodeFiles();
-    cleanup.push(() => files.dispose());
-    const kept = `${await files.tempDir()}/quendral-5.m4a`;
-    await files.write(kept, new Uint8Array([1]));
-    const entry = { path: kept, fields: [["consent_ack", "yes"] as const], patient: "", at: 5 };
-    const stored = { [PENDING_KEY]: [encodePending(entry), encodePending({ ...entry, path: "/gone/quendral-1.m4a" }), "{not json", '{"path":3}'] };
-    const made = captureScreen({ files, storedPrefs: stored });
-    cleanup.push(async () => made.s.dispose());
-    made.s.initState();
-    await vi.waitFor(() => expect(made.s._pending).toEqual([entry]));
-    await vi.waitFor(() => expect(made.platform.prefs.entries()[PENDING_KEY]).toEqual([encodePending(entry)]));
-    expect(decodePending(encodePending(entry))).toEqual(entry);
-  });
-  it("keep an earlier run's recordings in the store when a new one is kept before the start-up load ends", async () => {
-    const files = new NodeFiles();
-    cleanup.push(() => files.dispose());
+  it("are rebuilt from the folder: waiting ones newest first, none that is done, empty or no recording", async () => {
+    const files = sharedFiles();
     const dir = await files.tempDir();
-    const earlier = { path: `${dir}/quendral-1.m4a`, fields: [["consent_ack", "yes"] as const], patient: "A", at: 1 };
-    const fresh = { ...earlier, path: `${dir}/quendral-2.m4a`, patient: "B", at: 2 };
-    for (const e of [earlier, fresh]) await files.write(e.path, new Uint8Array([1]));
-    const made = captureScreen({ files, storedPrefs: { [PENDING_KEY]: [encodePending(earlier)] } });
+    const entry = (at: number, patient: string): PendingUpload => ({
+      path: `${dir}/quendral-${at}.m4a`,
+      fields: [["patient_label", patient]],
+      patient,
+      at,
+      key: `key-${at}`,
+    });
+    const audio = new Uint8Array([1, 2, 3]);
+    const waiting = [entry(3_000, "Second"), entry(1_000, "First")];
+    for (const e of waiting) {
+      await writeMeta(files, e);
+      await files.write(e.path, audio);
+    }
+    const accepted = entry(2_000, "Accepted");
+    await writeMeta(files, accepted);
+    await files.write(accepted.path, audio);
+    await markDone(files, accepted.path, { jobId: "j1" });
+    const empty = entry(4_000, "Killed before any audio");
+    await writeMeta(files, empty);
+    await files.write(empty.path, new Uint8Array());
+    await files.write(`${dir}/quendral-5000.m4a`, audio);
+    await files.write(`${dir}/quendral-6000.m4a.json`, new TextEncoder().encode("{broken"));
+    await files.write(`${dir}/quendral-6000.m4a`, audio);
+    await files.write(`${dir}/notes.txt`, audio);
+    await files.write(`${dir}/quendral-x.m4a`, audio);
+
+    const { s } = await restart(files);
+    const [broken, bare, ...rest] = s._pending;
+    expect(rest).toEqual(waiting);
+    for (const [found, at] of [[broken, 6_000], [bare, 5_000]] as const) {
+      expect(found).toMatchObject({ at, patient: "", fields: expect.arrayContaining([["patient_label", ""]]) });
+      // The key made for it now is the one every later try sends.
+      expect(await readMeta(files, found!.path)).toEqual(found);
+    }
+    expect(statusView(s)).toMatchObject({ retry: { note: "4 recordings are not uploaded yet." } });
+  });
+
+  it("a recording found without its particulars goes up unnamed under one key, and is then done", async () => {
+    const halvern = await server();
+    const cookie = await signIn(halvern.url);
+    const files = sharedFiles();
+    const path = `${await files.tempDir()}/quendral-1750000000000.m4a`;
+    await files.write(path, new Uint8Array(4_096).fill(7));
+    const made = await restart(files, { server: halvern.url, session: cookie });
+    const sent = watchRequests(made);
+    expect(made.s._pending.map((p) => p.path)).toEqual([path]);
+    await _retryUpload(made.s);
+    expect(made.s._phase).toBe("processing");
+    const [upload] = (await receivedRequests(halvern.url)).filter((r) => r.path === "/api/upload");
+    expect(upload).toMatchObject({ status: 200, values: { patient_label: "", practice: "—", channels: "1" } });
+    expect(sent[0]?.headers?.["Idempotency-Key"]).toBe((await readMeta(files, path))?.key);
+    expect(await isDone(files, path)).toBe(true);
+  });
+
+  it("back to back: the first visit, accepted, is never offered; the second, cut off, is", async () => {
+    const halvern = await server();
+    const cookie = await signIn(halvern.url);
+    const files = sharedFiles();
+    const made = captureScreen({ server: halvern.url, session: cookie, files });
     cleanup.push(async () => made.s.dispose());
-    made.s.initState();
-    void keepPending(made.s, fresh);
-    await vi.waitFor(() => expect(made.s._pending).toEqual([fresh, earlier]));
-    await vi.waitFor(() =>
-      expect(made.platform.prefs.entries()[PENDING_KEY]).toEqual([encodePending(fresh), encodePending(earlier)]),
-    );
+    await recordFiveSeconds(made.s);
+    expect(made.s._phase).toBe("processing");
+    made.s._phase = "idle";
+    made.s._appt = Appt.walkIn("Ben Ortiz");
+    await _start(made.s);
+    const second = made.s._path!;
+    // The app dies here, mid-visit.
+    const after = await restart(files);
+    expect(after.s._pending.map((p) => p.path)).toEqual([second]);
+  });
+
+  it("an earlier version's list moves once: its recordings keep their particulars, the rest count as done", async () => {
+    const files = sharedFiles();
+    const dir = await files.tempDir();
+    const listed = `${dir}/quendral-1000.m4a`;
+    const uploaded = `${dir}/quendral-900.m4a`;
+    for (const path of [listed, uploaded]) await files.write(path, new Uint8Array([1]));
+    const legacy = JSON.stringify({ path: listed, fields: [["patient_label", "Ana Ruiz"]], patient: "Ana Ruiz", at: 1000 });
+    const made = await restart(files, { storedPrefs: { [LEGACY_PENDING_KEY]: [legacy, "{not json"] } });
+    expect(made.s._pending).toEqual([
+      { path: listed, fields: [["patient_label", "Ana Ruiz"]], patient: "Ana Ruiz", at: 1000, key: expect.any(String) },
+    ]);
+    expect(await isDone(files, uploaded)).toBe(true);
+    expect(made.platform.prefs.entries()).not.toHaveProperty(LEGACY_PENDING_KEY);
+    expect((await restart(files)).s._pending).toEqual(made.s._pending);
   });
 });

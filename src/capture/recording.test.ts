@@ -1,7 +1,7 @@
 import { rm } from "node:fs/promises";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureScreen } from "../../test/support/capture_screen";
-import { PENDING_KEY } from "./pending";
+import { isDone, metaPath, readMeta } from "./recording_meta";
 import { _recordTap } from "./record_tap";
 import { _start, _stop, CHOOSE_PATIENT, CHOOSE_PLACE, MIC_REFUSED, TOO_SHORT } from "./recording";
 
@@ -110,12 +110,24 @@ describe("recording", () => {
     expect(recorder.amplitudeIntervals).toEqual([90]);
     expect(platform.haptics.calls).toEqual(["medium"]);
     expect(platform.wakeLock.held).toBe(true);
-    await vi.waitFor(() => expect(platform.prefs.entries()[PENDING_KEY]).toHaveLength(1));
-    expect(JSON.parse((platform.prefs.entries()[PENDING_KEY] as string[])[0]!)).toMatchObject({
-      path,
-      patient: "Ana Ruiz",
-      at: 1_750_000_000_123,
-    });
+    const meta = await readMeta(files, path);
+    expect(meta).toMatchObject({ path, patient: "Ana Ruiz", at: 1_750_000_000_123, key: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    expect(s._pending).toEqual([meta]);
+  });
+
+  it("has the visit's particulars on disk before the recorder writes its first byte", async () => {
+    const { s, recorder, files } = screen();
+    let open!: () => void;
+    recorder.startGate = new Promise((resolve) => (open = resolve));
+    const starting = _start(s);
+    await vi.waitFor(() => expect(recorder.starts).toHaveLength(1));
+    const path = recorder.starts[0]!.path;
+    expect(await files.size(path)).toBeNull();
+    expect(await files.size(metaPath(path))).toBeGreaterThan(0);
+    expect((await readMeta(files, path))?.fields).toContainEqual(["patient_id", "P-1001"]);
+    open();
+    await starting;
+    expect(s._phase).toBe("recording");
   });
 
   it("feeds each amplitude sample into the ring in place", async () => {
@@ -144,11 +156,12 @@ describe("recording", () => {
   it("stopped under 3 seconds is dropped as too short", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(0);
-    const { s, platform } = screen();
+    const { s, platform, files } = screen();
     await _start(s);
     vi.setSystemTime(2_900);
     await _stop(s);
     expect([s._phase, s._message]).toEqual(["idle", TOO_SHORT]);
+    await vi.waitFor(async () => expect(await isDone(files, s._path!)).toBe(true));
     expect(s._ampSub).toBeNull();
     expect(s._tick).toBeNull();
     expect(s._pending).toEqual([]);

@@ -2,7 +2,9 @@ import type { _CaptureScreenState } from "../app/state";
 import type { RecordConfig } from "../platform/ports";
 import { _refreshMics } from "./mics";
 import { pushLevel } from "./levels";
-import { dropPending, keepPending } from "./pending";
+import { newIdempotencyKey } from "../backend/idempotency_key";
+import { keepPending, settlePending } from "./pending";
+import type { PendingUpload } from "./recording_meta";
 import { uploadFields } from "./upload_fields";
 import { _upload } from "./upload";
 
@@ -60,13 +62,23 @@ export async function _start(s: _CaptureScreenState): Promise<void> {
   // A screen disposed while permission was asked must not open the microphone.
   if (!s.mounted) return;
   s._path = path;
+  const entry: PendingUpload = {
+    path,
+    fields: uploadFields(s),
+    patient: (s._appt?.name ?? "").trim(),
+    at: startedMs,
+    key: newIdempotencyKey(),
+  };
+  // On disk before the first audio: a crash at any moment of the visit leaves
+  // the recording with what its upload must send. Should the write fail, the
+  // visit is still recorded; a restart offers it under its start time.
+  await keepPending(s, entry).catch(() => undefined);
   try {
     await s._recorder.start(recordConfig(s), path);
   } catch {
+    await settlePending(s, path, { dropped: "the recorder did not start" });
     return;
   }
-  // Kept from the first moment: a tab closed mid-visit still leaves this recording to upload.
-  void keepPending(s, { path, fields: uploadFields(s), patient: (s._appt?.name ?? "").trim(), at: startedMs });
   // Disposal already released the recorder; a tick or level stream started now would outlive the screen.
   if (!s.mounted) return;
   void s.platform.wakeLock.acquire().catch(() => undefined);
@@ -107,7 +119,9 @@ export async function _stop(s: _CaptureScreenState): Promise<void> {
   const startedAt = s._startedAt?.getTime() ?? Date.now();
   const seconds = Math.floor((Date.now() - startedAt) / 1000);
   if (path === null || seconds < SHORTEST_SECONDS) {
-    if (s._path !== null && (seconds < SHORTEST_SECONDS || !(await hasAudio(s, s._path)))) void dropPending(s, s._path);
+    if (s._path !== null && (seconds < SHORTEST_SECONDS || !(await hasAudio(s, s._path)))) {
+      await settlePending(s, s._path, { dropped: seconds < SHORTEST_SECONDS ? "too short" : "no audio" });
+    }
     s._phase = "idle";
     s._message = TOO_SHORT;
     s.rebuild();

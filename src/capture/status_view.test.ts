@@ -73,7 +73,7 @@ describe("document chips", () => {
 });
 
 describe("retry offer", () => {
-  const waiting = [{ path: "/tmp/quendral-1.m4a", fields: [], patient: "Ana Ruiz", at: new Date(2026, 0, 5, 9, 5).getTime() }];
+  const waiting = [{ path: "/tmp/quendral-1.m4a", fields: [], patient: "Ana Ruiz", at: new Date(2026, 0, 5, 9, 5).getTime(), key: "k1" }];
 
   it("stands in idle with what is waiting, and under an upload failure", () => {
     const { s } = screen({ _phase: "idle", _pending: waiting });

@@ -4,7 +4,7 @@ import { captureScreen } from "../../test/support/capture_screen";
 import { clearFaults, clearRequests, injectFault, receivedRequests, type FaultSpec } from "../../test/support/faults";
 import { signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";
 import { downloadAddress } from "./document_link";
-import { PENDING_KEY } from "./pending";
+import { donePath } from "./recording_meta";
 import { _start, _stop } from "./recording";
 import { _upload } from "./upload";
 
@@ -115,8 +115,8 @@ describe("upload", () => {
     expect(made.s._history[0]).toMatchObject({ id: "j-accepted", patient: "Ana Ruiz" });
     expect(made.s._poller).not.toBeNull();
     expect(made.s._pending).toEqual([]);
+    expect(JSON.parse(await (await made.files.blob(donePath(made.s._path!))).text())).toEqual({ jobId: "j-accepted" });
     await vi.waitFor(() => {
-      expect(made.platform.prefs.entries()[PENDING_KEY]).toEqual([]);
       expect(made.platform.prefs.entries()["history"]).toHaveLength(1);
     });
   });

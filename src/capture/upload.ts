@@ -3,24 +3,34 @@ import { Job, timeOfDay } from "../app/job";
 import { _saveHistory } from "../app/prefs";
 import { isJsonObject } from "../app/text_form";
 import { decodeJson, describeFailure, refusalText, sendAuthed } from "../backend/request";
-import { dropPending, keepPending, type PendingUpload } from "./pending";
+import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_key";
+import { keepPending, settlePending } from "./pending";
+import { encodeMeta, type PendingUpload } from "./recording_meta";
 import { _pollStatus } from "./poll";
 import { uploadFields } from "./upload_fields";
 
 const UPLOAD_TIMEOUT_MS = 300_000;
 export const UPLOAD_FAILED = "Upload failed: ";
 
-/** The fields are taken now, at stop time, and kept with the file until the server accepts both. */
+/**
+ * The fields are taken now, at stop time, and kept with the file until the
+ * server accepts both; the key made at the start stays, so every try of this
+ * recording is one upload to the server.
+ */
 export async function _upload(s: _CaptureScreenState, path: string): Promise<void> {
   const startedPath = s._path;
+  const started = s._pending.find((p) => p.path === startedPath);
   const entry: PendingUpload = {
     path,
     fields: uploadFields(s),
     patient: (s._appt?.name ?? "").trim(),
-    at: s._startedAt?.getTime() ?? Date.now(),
+    at: started?.at ?? s._startedAt?.getTime() ?? Date.now(),
+    key: started?.key ?? newIdempotencyKey(),
   };
   if (startedPath !== null && startedPath !== path) s._pending = s._pending.filter((p) => p.path !== startedPath);
-  void keepPending(s, entry);
+  if (started === undefined || encodeMeta(started) !== encodeMeta(entry) || started.path !== path) {
+    await keepPending(s, entry).catch(() => undefined);
+  }
   await sendRecording(s, entry);
 }
 
@@ -48,8 +58,9 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
   }
   s._jobId = jobId;
   s._history = [new Job(jobId, entry.patient, when), ...s._history];
-  void _saveHistory(s);
-  void dropPending(s, entry.path);
+  // The visit shows as accepted only once the disk knows it: a crash from here
+  // on neither offers the recording again nor loses the job from the history.
+  await Promise.all([settlePending(s, entry.path, { jobId }), _saveHistory(s)]);
   s._phase = "processing";
   s._stage = "Queued";
   s.rebuild();
@@ -68,6 +79,7 @@ async function sendUpload(s: _CaptureScreenState, entry: PendingUpload): Promise
     },
     timeoutMs: UPLOAD_TIMEOUT_MS,
     timeoutScope: "head",
+    headers: idempotencyHeaders(entry.key),
   });
   const answer = decodeJson(response);
   if (!isJsonObject(answer)) throw new Error("The server's answer was not a JSON object.");

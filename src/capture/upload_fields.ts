@@ -30,3 +30,18 @@ export function uploadFields(s: _CaptureScreenState): UploadField[] {
   if (s._language !== "") fields.push(["language", s._language]);
   return fields;
 }
+
+/**
+ * What is sent for a recording found on disk without its particulars: the
+ * visit is not guessed from today's choices, the server gets the file unnamed.
+ */
+export function unknownVisitFields(): UploadField[] {
+  return [
+    ["consent_ack", "yes"],
+    ["patient_label", ""],
+    ["provider", NONE],
+    ["practice", NONE],
+    ["referred_by", NONE],
+    ["channels", "1"],
+  ];
+}

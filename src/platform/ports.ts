@@ -137,6 +137,8 @@ export interface Files {
   blob(path: string): Promise<Blob>;
   /** Null when there is no such file. */
   size(path: string): Promise<number | null>;
+  /** The names of the files directly in `dir`; empty when there is no such folder. */
+  list(dir: string): Promise<string[]>;
 }
 
 export interface Share {

@@ -1,8 +1,10 @@
-import { mkdtemp, mkdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, mkdir, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { openAsBlob } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Files } from "../../src/platform/ports";
+
+let swaps = 0;
 
 /** Files on the real disk, under a temporary directory of their own. */
 export class NodeFiles implements Files {
@@ -13,9 +15,12 @@ export class NodeFiles implements Files {
     return this.dir;
   }
 
+  /** Written beside and renamed into place, as the browser's store does: a reader never sees half a file. */
   async write(path: string, bytes: Uint8Array): Promise<void> {
     await mkdir(dirname(path), { recursive: true });
-    await writeFile(path, bytes);
+    const swap = `${path}.${process.pid}.${++swaps}.swap`;
+    await writeFile(swap, bytes);
+    await rename(swap, path);
   }
 
   async blob(path: string): Promise<Blob> {
@@ -27,6 +32,16 @@ export class NodeFiles implements Files {
       return (await stat(path)).size;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw error;
+    }
+  }
+
+  async list(dir: string): Promise<string[]> {
+    try {
+      const entries = await readdir(dir, { withFileTypes: true });
+      return entries.filter((e) => e.isFile()).map((e) => e.name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
       throw error;
     }
   }

@@ -3,6 +3,9 @@ import { isNotFound, opfsDir, opfsFile } from "./opfs_path";
 
 const TEMP_DIR = "tmp";
 
+/** A folder's entries, which the DOM types of this TypeScript leave out. */
+type Listable = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+
 /** Stored files live in the origin's private file system, which survives reloads and is never shown to other sites. */
 export class OpfsFiles implements Files {
   async tempDir(): Promise<string> {
@@ -10,6 +13,11 @@ export class OpfsFiles implements Files {
     return `/${TEMP_DIR}`;
   }
 
+  /**
+   * The bytes go to a swap file that `close` moves into place, so once the
+   * write returns the whole new content is on disk, and a crash before that
+   * leaves the old content whole.
+   */
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const handle = await opfsFile(path, true);
     const writable = await handle.createWritable();
@@ -35,5 +43,20 @@ export class OpfsFiles implements Files {
       if (isNotFound(e)) return null;
       throw e;
     }
+  }
+
+  async list(dir: string): Promise<string[]> {
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await opfsDir(dir.split("/").filter((p) => p !== ""), false);
+    } catch (e) {
+      if (isNotFound(e)) return [];
+      throw e;
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of (folder as unknown as Listable).entries()) {
+      if (handle.kind === "file") names.push(name);
+    }
+    return names;
   }
 }

@@ -1,6 +1,6 @@
 import type { Platform } from "../ports";
 import { BridgeHttp } from "./http";
-import { LocalPrefs } from "./prefs";
+import { IdbPrefs } from "./prefs";
 import { CryptoSecureStore } from "./secure_store";
 import { VibrationHaptics } from "./haptics";
 import { OpfsFiles } from "./files";
@@ -22,7 +22,7 @@ export function makeWebPlatform(config: PageConfig): Platform {
   const files = new OpfsFiles();
   return {
     http: new BridgeHttp(config.bridgeToken, files),
-    prefs: new LocalPrefs(),
+    prefs: new IdbPrefs(),
     secure: new CryptoSecureStore(),
     makeRecorder: () => new WebRecorder(),
     makePlayer: () => new AudioPlayer(config.bridgeToken),

@@ -12,9 +12,11 @@ interface Sealed {
 }
 
 /**
- * Secrets sealed with AES-GCM. The key is made non-extractable and kept in
- * IndexedDB as a CryptoKey object, so neither the key nor a secret in the
- * clear ever sits in storage a script or a disk reader can dump.
+ * Secrets sealed with AES-GCM under a non-extractable key kept in IndexedDB
+ * as a CryptoKey object: no script can export the key, and no store a page
+ * or an extension can dump holds a secret in the clear. The key's bytes still
+ * lie in the profile's IndexedDB files, so whoever can read the profile on
+ * disk can decrypt the secrets; only the tablet's keystore guards against that.
  */
 export class CryptoSecureStore implements SecureStore {
   private opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;

@@ -1,0 +1,84 @@
+import type { Files } from "../platform/ports";
+import { isJsonObject } from "../app/text_form";
+import type { UploadField } from "./upload_fields";
+
+// Beside each recording "quendral-<ms>.m4a" lie "<recording>.json", what its
+// upload must send (written before the first audio reaches the disk), and,
+// once the recording needs no upload any more, "<recording>.done". The folder
+// itself is the list of recordings still waiting: nothing a crash can leave
+// behind in a preference store decides it.
+
+/** A recording that is not yet safe on the server, with what its upload must send. */
+export interface PendingUpload {
+  path: string;
+  /** The visit's fields as they stood when the recording was taken. */
+  fields: UploadField[];
+  /** The patient's name for the local history, trimmed. */
+  patient: string;
+  /** Milliseconds since the epoch when the recording started. */
+  at: number;
+  /** Sent with every attempt, so a repeat of an accepted upload makes no second job. */
+  key: string;
+}
+
+const RECORDING_NAME = /^quendral-(\d+)\.m4a$/;
+
+/** The start time a recording's name holds, or null for a file that is no recording. */
+export function recordingTime(name: string): number | null {
+  const match = RECORDING_NAME.exec(name);
+  if (match === null) return null;
+  const at = Number(match[1]);
+  return Number.isSafeInteger(at) ? at : null;
+}
+
+export const metaPath = (path: string): string => `${path}.json`;
+export const donePath = (path: string): string => `${path}.done`;
+
+function isField(value: unknown): value is UploadField {
+  return Array.isArray(value) && value.length === 2 && typeof value[0] === "string" && typeof value[1] === "string";
+}
+
+/** What a metadata file says about the recording at `path`; null when it says nothing usable. */
+export function decodeMeta(path: string, text: string): PendingUpload | null {
+  let map: unknown;
+  try {
+    map = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(map)) return null;
+  const { fields, patient, at, key } = map;
+  if (!Array.isArray(fields) || !fields.every(isField) || typeof key !== "string" || key === "") return null;
+  return {
+    path,
+    fields: fields.map(([name, value]) => [name, value] as const),
+    patient: typeof patient === "string" ? patient : "",
+    at: typeof at === "number" && Number.isFinite(at) ? at : 0,
+    key,
+  };
+}
+
+export function encodeMeta(entry: PendingUpload): string {
+  return JSON.stringify({ fields: entry.fields, patient: entry.patient, at: entry.at, key: entry.key });
+}
+
+export function writeMeta(files: Files, entry: PendingUpload): Promise<void> {
+  return files.write(metaPath(entry.path), new TextEncoder().encode(encodeMeta(entry)));
+}
+
+/** Null when there is no metadata or it cannot be read; a store that fails to answer throws. */
+export async function readMeta(files: Files, path: string): Promise<PendingUpload | null> {
+  if ((await files.size(metaPath(path))) === null) return null;
+  return decodeMeta(path, await (await files.blob(metaPath(path))).text());
+}
+
+/** Why a recording needs no upload any more: the server's job, or nothing worth sending. */
+export type DoneMark = { jobId: string } | { dropped: string };
+
+export function markDone(files: Files, path: string, mark: DoneMark): Promise<void> {
+  return files.write(donePath(path), new TextEncoder().encode(JSON.stringify(mark)));
+}
+
+export async function isDone(files: Files, path: string): Promise<boolean> {
+  return (await files.size(donePath(path))) !== null;
+}
