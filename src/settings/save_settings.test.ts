@@ -31,7 +31,8 @@ class LedgerPrefs extends MemoryPrefs {
 
 function screen(opts: { stored?: Record<string, PrefValue>; session?: string; server?: string } = {}) {
   const prefs = new LedgerPrefs(opts.stored);
-  const platform = makeTestPlatform({ prefs, builtInServer: opts.server ?? "http://127.0.0.1:8765", storedSecrets: opts.session ? { session: opts.session } : {} });
+  const storedSecrets: Record<string, string> = opts.session !== undefined ? { session: opts.session } : {};
+  const platform = makeTestPlatform({ prefs, builtInServer: opts.server ?? "http://127.0.0.1:8765", storedSecrets });
   const s = new _CaptureScreenState(platform);
   s.mounted = true;
   s._session = opts.session ?? null;
