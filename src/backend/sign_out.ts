@@ -7,7 +7,7 @@ export const STOP_RECORDING_FIRST = "Stop the recording first.";
 export const WAIT_FOR_UPLOAD = "Wait until the upload ends.";
 
 /** Why signing out must wait, or null when it may go ahead. */
-export function signOutRefusal(s: _CaptureScreenState): string | null {
+function signOutRefusal(s: _CaptureScreenState): string | null {
   if (s._phase === "uploading") return WAIT_FOR_UPLOAD;
   // A start still opening the microphone, or a stop still closing the file, is part of the recording.
   if (s._phase === "recording" || s._capturing) return STOP_RECORDING_FIRST;

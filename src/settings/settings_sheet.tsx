@@ -16,7 +16,7 @@ import { settingsInput } from "./show_settings";
 import { APP_VERSION } from "./version";
 import "./settings.css";
 
-export const AUTOMATIC_ROW = "Automatic - use whatever is plugged in";
+const AUTOMATIC_ROW = "Automatic - use whatever is plugged in";
 export const NO_INPUTS = "No inputs reported yet — plug the receiver in and tap rescan.";
 const MIC_EXPLANATION =
   "A receiver that is plugged in is selected automatically, and records the provider and the patient on separate channels. Pick a row only to override that.";
