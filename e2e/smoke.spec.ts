@@ -39,7 +39,7 @@ async function dumpStorage(page: Page): Promise<string> {
 test("the built page loads through the preview server with its config", async ({ app, preview, halvern }) => {
   await expect(app).toHaveTitle("Quendral");
   const config = await app.evaluate(() => (window as unknown as { __QUENDRAL__: unknown }).__QUENDRAL__);
-  expect(config).toEqual({ bridgeToken: preview.token, builtInServer: halvern.url });
+  expect(config).toEqual({ bridgeToken: preview.token, builtInServer: halvern.url, updateHost: halvern.url });
   await expect(app.getByText("Enter your 6-digit PIN")).toBeVisible();
 });
 

@@ -1,3 +1,4 @@
+import { APP_VERSION } from "../../src/settings/version.ts";
 import { DEFAULT_HOST, DEFAULT_MFA_PIN, DEFAULT_PIN, DEFAULT_PORT, type HalvernOptions } from "./options.ts";
 
 export const HELP = `Usage: npm run halvern -- [options]
@@ -15,6 +16,9 @@ Options:
   --stage-ms N             length of one pipeline stage in ms (default 2500, or 100 with --fast)
   --max-upload-mb N        largest recording accepted, in MB (default 512)
   --session-idle-minutes N a session ends after N minutes without a request (default 480)
+  --release-version V      version the update manifest announces (default ${APP_VERSION}, the app's own)
+  --release-url U          download link the update manifest names (default none)
+  --release-notes T        release notes of the update manifest (default none)
   --faults                 test controls: POST/DELETE /__faults, GET/DELETE /__requests, GET /__chart/<patient id>
   --quiet                  do not log requests
   --help                   show this text
@@ -67,6 +71,15 @@ export function parseArgs(argv: string[], defaultDataDir: string): CliResult {
         break;
       case "--session-idle-minutes":
         options.sessionIdleMs = Math.floor(number(i++, flag) * 60_000);
+        break;
+      case "--release-version":
+        options.release = { ...options.release, version: value(i++, flag) };
+        break;
+      case "--release-url":
+        options.release = { ...options.release, url: value(i++, flag) };
+        break;
+      case "--release-notes":
+        options.release = { ...options.release, notes: value(i++, flag) };
         break;
       case "--faults":
         options.faults = true;

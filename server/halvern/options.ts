@@ -1,3 +1,5 @@
+import { resolveRelease, type Release } from "./release.ts";
+
 /** What a caller may set when starting a server; everything has a default. */
 export interface HalvernOptions {
   /** Folder for the database and stored files; a fresh temporary folder (removed on close) when absent. */
@@ -18,6 +20,8 @@ export interface HalvernOptions {
   /** A session ends after this long without a request. */
   sessionIdleMs?: number;
   loginLimits?: Partial<LoginLimits>;
+  /** What the update manifest announces; the app's own version by default. */
+  release?: Partial<Release>;
   /** One line per answered request (method, path without query, status); silent when absent. */
   log?: (line: string) => void;
 }
@@ -41,6 +45,7 @@ export interface Settings {
   maxUploadBytes: number;
   sessionIdleMs: number;
   loginLimits: LoginLimits;
+  release: Release;
   log: (line: string) => void;
 }
 
@@ -72,6 +77,7 @@ export function resolveSettings(options: HalvernOptions, dataDir: string): Setti
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     sessionIdleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    release: resolveRelease(options.release),
     log: options.log ?? (() => {}),
   };
 }

@@ -229,7 +229,11 @@ describe("serving the app", () => {
       expect(page.status).toBe(200);
       expect(page.headers["cache-control"]).toBe("no-store");
       const config = /window\.__QUENDRAL__=(\{.*?\});<\/script>/.exec(page.body)?.[1];
-      expect(JSON.parse(config!)).toEqual({ bridgeToken: preview.token, builtInServer: "http://127.0.0.1:9999" });
+      expect(JSON.parse(config!)).toEqual({
+        bridgeToken: preview.token,
+        builtInServer: "http://127.0.0.1:9999",
+        updateHost: "http://127.0.0.1:9999",
+      });
       expect(page.body.indexOf("__QUENDRAL__")).toBeLessThan(page.body.indexOf("<title>"));
     }
   });

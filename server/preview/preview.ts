@@ -11,6 +11,8 @@ export const DEFAULT_PREVIEW_HOST = "127.0.0.1";
 export interface PreviewOptions {
   /** The Halvern server the page is pointed at (its built-in server address). */
   halvernUrl?: string;
+  /** Where the page checks for updates; the Halvern server, which serves a manifest, by default. */
+  updateHost?: string;
   /** 0 picks a free port. */
   port?: number;
   /** Loopback unless told otherwise: the bridge makes requests on the page's behalf. */
@@ -33,6 +35,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const config = {
     bridgeToken: bridge.token,
     builtInServer: (options.halvernUrl ?? DEFAULT_BUILT_IN_SERVER).replace(/\/+$/, ""),
+    updateHost: (options.updateHost ?? options.halvernUrl ?? DEFAULT_BUILT_IN_SERVER).replace(/\/+$/, ""),
   };
   const server = createServer((req, res) => {
     if (bridge.handle(req, res)) return;

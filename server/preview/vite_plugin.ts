@@ -24,6 +24,7 @@ export function deviceBridge(options: { halvernUrl?: string } = {}): Plugin {
       const script = pageConfigScript({
         bridgeToken: bridge.token,
         builtInServer: (options.halvernUrl ?? DEFAULT_BUILT_IN_SERVER).replace(/\/+$/, ""),
+        updateHost: (options.halvernUrl ?? DEFAULT_BUILT_IN_SERVER).replace(/\/+$/, ""),
       });
       return [{ tag: "script", children: script.replace(/^<script>|<\/script>$/g, ""), injectTo: "head-prepend" }];
     },

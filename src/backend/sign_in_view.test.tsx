@@ -53,7 +53,7 @@ describe("the sign-in view", () => {
     expect(http.sent).toHaveLength(0);
     await type("246810");
     expect(http.sent).toHaveLength(1);
-    expect(screen.getByRole("button")).toHaveProperty("disabled", true);
+    expect(screen.getByRole("progressbar").closest("button")).toHaveProperty("disabled", true);
     expect(screen.getByRole("progressbar")).toBeTruthy();
     await act(async () => http.answer(200, { ok: true }, { "set-cookie": "hs=abc; Path=/" }));
     await settle();

@@ -3,6 +3,7 @@ import { useSlice } from "../app/use_slice";
 import { _field } from "../app/builders/field";
 import { TextField } from "../app/builders/text_field";
 import { _login } from "./login";
+import { _showSettings } from "../settings/show_settings";
 import "./sign_in_view.css";
 
 const PIN_LENGTH = 6;
@@ -45,6 +46,9 @@ export function SignInView({ s }: { s: _CaptureScreenState }) {
         <p className="q-sign-in-message" role="status" aria-live="polite">
           {message}
         </p>
+        <button type="button" className="q-sign-in-settings" onClick={() => _showSettings(s)}>
+          Server settings
+        </button>
       </div>
     </main>
   );

@@ -176,4 +176,6 @@ export interface Platform {
   wakeLock: WakeLock;
   /** The server base address this build was made for. */
   builtInServer: string;
+  /** Base address of the host that serves the update manifest; empty when the build names none. */
+  updateHost: string;
 }

@@ -34,7 +34,7 @@ export function _rowTile(label: string, onTap: () => void, selected: boolean, su
   );
 }
 
-function CheckCircle() {
+export function CheckCircle() {
   return (
     <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ flex: "none" }}>
       <circle cx="12" cy="12" r="11" fill={colours.accent} />
@@ -43,7 +43,7 @@ function CheckCircle() {
   );
 }
 
-function EmptyCircle() {
+export function EmptyCircle() {
   return (
     <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ flex: "none" }}>
       <circle cx="12" cy="12" r="10" fill="none" stroke={colours.muted} strokeWidth={2} />

@@ -31,6 +31,7 @@ export interface TestPlatformDefaults {
   launcher: RecordingLauncher;
   wakeLock: RecordingWakeLock;
   builtInServer: string;
+  updateHost: string;
 }
 
 export interface TestPlatformOptions extends Partial<Platform> {
@@ -73,6 +74,8 @@ export function makeTestPlatform<O extends TestPlatformOptions = {}>(opts?: O): 
     launcher: new RecordingLauncher(),
     wakeLock: new RecordingWakeLock(),
     builtInServer: "http://127.0.0.1:8765",
+    // No update host unless a test names one: a check then sends nothing.
+    updateHost: "",
     ...overrides,
   };
   const makeRecorder = platform.makeRecorder;

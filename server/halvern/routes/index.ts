@@ -5,6 +5,7 @@ import { audio, download } from "./files.ts";
 import { archive, note, reviewed, sessions, status } from "./jobs.ts";
 import { clinics, patients, providers, rooms, staff } from "./lists.ts";
 import { login } from "./login.ts";
+import { MANIFEST_ROUTE, manifest } from "./manifest.ts";
 import { postNote } from "./post_note.ts";
 import { upload } from "./upload.ts";
 
@@ -31,4 +32,5 @@ export const ROUTES: Route[] = [
   { methods: ["GET", "HEAD"], pattern: new RegExp(`^/api/quendral/audio/${SEGMENT}$`), auth: true, handler: audio },
   { methods: ["GET"], pattern: new RegExp(`^/api/quendral/export/${SEGMENT}$`), auth: true, handler: exportEncounter },
   { methods: ["POST"], pattern: new RegExp(`^/api/quendral/archive/${SEGMENT}$`), auth: true, handler: archive },
+  { methods: ["GET", "HEAD"], pattern: MANIFEST_ROUTE, auth: false, handler: manifest },
 ];

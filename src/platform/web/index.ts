@@ -11,6 +11,7 @@ import { TabFileOpener } from "./file_opener";
 import { WindowLauncher } from "./launcher";
 import { WebWakeLock } from "./wake_lock";
 import type { PageConfig } from "./page_config";
+import { BUILD_UPDATE_HOST } from "../build_settings";
 
 export { readPageConfig, DEFAULT_BUILT_IN_SERVER, type PageConfig } from "./page_config";
 
@@ -33,5 +34,6 @@ export function makeWebPlatform(config: PageConfig): Platform {
     launcher: new WindowLauncher(),
     wakeLock: new WebWakeLock(),
     builtInServer: config.builtInServer,
+    updateHost: config.updateHost || BUILD_UPDATE_HOST,
   } satisfies Platform;
 }

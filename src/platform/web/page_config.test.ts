@@ -3,12 +3,12 @@ import { pageConfigScript, readPageConfig } from "./page_config";
 
 describe("page config", () => {
   it.each([
-    ["no config", {}, { bridgeToken: "", builtInServer: "http://127.0.0.1:8765" }],
-    ["a config of the wrong shape", { __QUENDRAL__: "oops" }, { bridgeToken: "", builtInServer: "http://127.0.0.1:8765" }],
+    ["no config", {}, { bridgeToken: "", builtInServer: "http://127.0.0.1:8765", updateHost: "" }],
+    ["a config of the wrong shape", { __QUENDRAL__: "oops" }, { bridgeToken: "", builtInServer: "http://127.0.0.1:8765", updateHost: "" }],
     [
       "a served config",
-      { __QUENDRAL__: { bridgeToken: "t0k", builtInServer: "http://127.0.0.1:41234//" } },
-      { bridgeToken: "t0k", builtInServer: "http://127.0.0.1:41234" },
+      { __QUENDRAL__: { bridgeToken: "t0k", builtInServer: "http://127.0.0.1:41234//", updateHost: "http://127.0.0.1:41234/" } },
+      { bridgeToken: "t0k", builtInServer: "http://127.0.0.1:41234", updateHost: "http://127.0.0.1:41234" },
     ],
   ])("reads %s", (_case, global, expected) => {
     expect(readPageConfig(global)).toEqual(expected);

@@ -8,6 +8,8 @@ export interface PageConfig {
   bridgeToken: string;
   /** The built-in server base address (scheme, host, port; no trailing slash). */
   builtInServer: string;
+  /** The update manifest's host in place of the build's own; empty when the page was given none. */
+  updateHost?: string;
 }
 
 export const PAGE_CONFIG_GLOBAL = "__QUENDRAL__";
@@ -24,6 +26,7 @@ export function readPageConfig(global: object = globalThis): PageConfig {
       typeof given.builtInServer === "string" && given.builtInServer !== ""
         ? given.builtInServer.replace(/\/+$/, "")
         : DEFAULT_BUILT_IN_SERVER,
+    updateHost: typeof given.updateHost === "string" ? given.updateHost.replace(/\/+$/, "") : "",
   };
 }
 

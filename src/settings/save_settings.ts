@@ -1,0 +1,49 @@
+import type { _CaptureScreenState } from "../app/state";
+import { describeFailure, firstLine } from "../backend/request";
+import { _signedOut } from "../backend/signed_out";
+import { stopPoll } from "../capture/poll";
+import { closeSheet, openingOf } from "../setup/sheet_control";
+import { cleanAddress, sameServer } from "./server_origin";
+
+export const SERVER_CHANGED = "Server changed — sign in again.";
+export const NOT_SAVED_PREFIX = "Settings not saved: ";
+
+/**
+ * "Save": the typed address, the two-channel mode in effect and the microphone
+ * choice are stored, one after the other, then the sheet closes. A session
+ * belongs to the server that issued it, so moving to another server signs out
+ * before anything is sent there. Gives the failure's text when a store fails;
+ * the sheet then stays open.
+ */
+export async function _saveSettings(s: _CaptureScreenState, typed: string): Promise<string | null> {
+  const opening = openingOf(s);
+  const address = cleanAddress(typed);
+  const leavingSession = Object.keys(s._authHeaders).length > 0 && !sameServer(s._server, address);
+  s._server = address;
+  // After a Save the mode is explicit, in memory as in the store.
+  s._twoCh = s.twoCh;
+  let signingOut: Promise<void> | null = null;
+  if (leavingSession) {
+    stopPoll(s);
+    // Dropped in the same step as the address changes: no request reaches the new server with the old cookie.
+    s._session = null;
+    signingOut = _signedOut(s, SERVER_CHANGED);
+  }
+  s.rebuild();
+  const { prefs } = s.platform;
+  try {
+    await prefs.setText("server", address);
+    await prefs.setFlag("twoCh", s._twoCh);
+    await prefs.setFlag("micPinned", s._micPinned);
+    if (s._micId === null) await prefs.remove("micId");
+    else await prefs.setText("micId", s._micId);
+  } catch (error) {
+    await signingOut;
+    return NOT_SAVED_PREFIX + firstLine(describeFailure(error));
+  }
+  await signingOut;
+  // A sheet closed and opened again meanwhile is a new one, left open.
+  if (openingOf(s) === opening) closeSheet(s, "settings");
+  s.rebuild();
+  return null;
+}
