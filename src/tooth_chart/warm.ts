@@ -1,0 +1,22 @@
+import { _paths, pathsBuilt } from "./paths";
+
+/** Without idle callbacks (older WebViews) the warm-up waits this long, past the frames of the view just shown. */
+const FALLBACK_DELAY_MS = 300;
+/** An idle period may never come while the screen stays busy; the parse then runs anyway. */
+const IDLE_TIMEOUT_MS = 2_000;
+
+let scheduled = false;
+
+/**
+ * Parses the tooth outlines when the page is next idle, so that the first paint of a chart
+ * (opening the Notes view) draws from parsed paths instead of paying a cold parse. Called
+ * whenever a session becomes held; a second call, or one after the outlines are parsed,
+ * does nothing.
+ */
+export function warmToothChart(): void {
+  if (scheduled || pathsBuilt()) return;
+  scheduled = true;
+  const warm = () => void _paths();
+  if (typeof requestIdleCallback === "function") requestIdleCallback(warm, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(warm, FALLBACK_DELAY_MS);
+}
