@@ -5,7 +5,7 @@ import type { Browser, CDPSession } from "@playwright/test";
 import { type Bench, type BenchOptions, MB, median, mb, pct, row, type Row } from "./bench";
 import { chooseVisit, newTabletPage, signInThroughUi, startAppRig, startRecording, throttle } from "./app";
 import { jsHeapBytes, rendererRssBytes, sampler, taskSeconds } from "./recording_probes";
-import { FRAME_CATEGORIES, readFrames } from "./trace_frames";
+import { FRAME_BUDGET_MS, FRAME_CATEGORIES, readFrames } from "./trace_frames";
 
 const BUSY_TARGET = 0.1;
 const MEMORY_TARGET = 20 * MB;
@@ -63,10 +63,10 @@ async function measure(browser: Browser, url: string, windows: Windows): Promise
   const frames = readFrames(await browser.stopTracing());
   rows.push(
     row(
-      `recording, CPU 1×: frames over 16 ms (${windows.traceS} s traced)`,
-      `${frames.late} of ${frames.frames} frames late or dropped; longest main-thread task ${frames.longestTaskMs.toFixed(1)} ms`,
-      "none; no task > 16 ms",
-      frames.late === 0 && frames.longestTaskMs <= 16,
+      `recording, CPU 1×: frames over ${FRAME_BUDGET_MS} ms (${windows.traceS} s traced)`,
+      `${frames.overBudget} of ${frames.frames} main-thread frames (longest ${frames.longestFrameMs.toFixed(1)} ms), ${frames.dropped} dropped; longest task ${frames.longestTaskMs.toFixed(1)} ms`,
+      `none; no task over ${FRAME_BUDGET_MS} ms`,
+      frames.overBudget === 0 && frames.dropped === 0 && frames.longestTaskMs <= FRAME_BUDGET_MS,
     ),
   );
 

@@ -23,16 +23,18 @@ declare global {
 
 /**
  * Runs before any script of the page: notes when each view first enters the document,
- * and the end of the frame that first shows the view the load is waiting for.
+ * and the end of the frame that first shows the view the load is waiting for. Plain
+ * text rather than a function: the TypeScript runner would wrap a function's inner
+ * functions in helpers that the page does not have.
  */
-function watchViews(awaited: "signIn" | "main"): void {
-  const seen: Seen = { signIn: null, main: null, shown: null };
+const watchViews = (awaited: "signIn" | "main") => `(() => {
+  const seen = { signIn: null, main: null, shown: null };
   window.__startup = seen;
   const note = () => {
     const now = performance.now();
     if (seen.signIn === null && document.querySelector(".q-sign-in")) seen.signIn = now;
     if (seen.main === null && document.querySelector(".q-main")) seen.main = now;
-    if (seen[awaited] !== null && seen.shown === null) {
+    if (seen.${awaited} !== null && seen.shown === null) {
       seen.shown = -1;
       requestAnimationFrame(() => {
         const after = new MessageChannel();
@@ -42,7 +44,7 @@ function watchViews(awaited: "signIn" | "main"): void {
     }
   };
   new MutationObserver(note).observe(document, { subtree: true, childList: true });
-}
+})();`;
 
 /** One load in a fresh tab of `context`; the stored preferences and session are the context's. */
 async function load(context: BrowserContext, url: string, rate: number, awaited: "signIn" | "main"): Promise<Seen> {
@@ -50,7 +52,7 @@ async function load(context: BrowserContext, url: string, rate: number, awaited:
   try {
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, rate);
-    await page.addInitScript(watchViews, awaited);
+    await page.addInitScript({ content: watchViews(awaited) });
     await page.goto(url);
     await page.waitForFunction(() => (window.__startup.shown ?? -1) > 0, undefined, { timeout: 30_000 });
     return await page.evaluate(() => window.__startup);
@@ -81,7 +83,7 @@ async function measure(url: string, contexts: { fresh: BrowserContext; signedIn:
         row(
           `start-up, CPU ${rate}×: ${view} (${samples} loads)`,
           `median ${ms(median(times))}, slowest ${ms(slowest)}`,
-          rate === 4 ? `< ${ms(TARGET_AT_4X_MS)}` : "",
+          rate === 4 ? `< ${TARGET_AT_4X_MS / 1000} s` : "",
           rate === 4 ? slowest < TARGET_AT_4X_MS : null,
         ),
       );
