@@ -81,8 +81,9 @@ export async function chooseVisit(page: Page): Promise<void> {
   await page.getByRole("dialog").waitFor({ state: "detached" });
 }
 
-/** Taps the record button and waits until the timer has started counting. */
+/** Taps the record button and waits until the timer has started counting beside the waveform. */
 export async function startRecording(page: Page): Promise<void> {
+  await page.locator(".q-wave").waitFor();
   await page.locator(".q-record").tap();
   const timer = page.getByRole("timer");
   await page.waitForFunction((el) => /^\d\d:\d\d$/.test(el?.textContent ?? "") && el?.textContent !== "00:00", await timer.elementHandle(), {
