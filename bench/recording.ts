@@ -14,6 +14,8 @@ interface Windows {
   busyS: number;
   traceS: number;
   settleS: number;
+  /** The whole recording's length for the memory figure; the rest after the measurements is waited out. */
+  recordS: number;
 }
 
 /** The busy share of each second, from the page's cumulative task time. */
@@ -48,6 +50,7 @@ async function measure(browser: Browser, url: string, windows: Windows): Promise
   await signInThroughUi(page);
   await chooseVisit(page);
   await startRecording(page);
+  const started = performance.now();
   const wait = (ms: number) => page.waitForTimeout(ms);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
@@ -74,6 +77,8 @@ async function measure(browser: Browser, url: string, windows: Windows): Promise
   await wait(windows.settleS * 1000);
   rows.push(busyRow(4, await busyShares(cdp, windows.busyS, wait), true));
   await throttle(cdp, 1);
+  const rest = windows.recordS * 1000 - (performance.now() - started);
+  if (rest > 0) await wait(rest);
 
   const rssSeen = await rss.stop();
   const heapGrowth = (await jsHeapBytes(cdp)) - heapStart;
@@ -91,11 +96,14 @@ async function measure(browser: Browser, url: string, windows: Windows): Promise
   return rows;
 }
 
-/** QUENDRAL_BENCH_RECORD_S lengthens each busy window, for a longer look at memory. */
+/** QUENDRAL_BENCH_RECORD_S=600 records for the full ten minutes before memory is read. */
 function windowsFor(options: BenchOptions): Windows {
-  const asked = Number(process.env.QUENDRAL_BENCH_RECORD_S ?? 0);
-  const busyS = asked > 0 ? asked : options.quick ? 8 : 20;
-  return { busyS, traceS: options.quick ? 4 : 10, settleS: options.quick ? 2 : 4 };
+  return {
+    busyS: options.quick ? 8 : 20,
+    traceS: options.quick ? 4 : 10,
+    settleS: options.quick ? 2 : 4,
+    recordS: Number(process.env.QUENDRAL_BENCH_RECORD_S ?? 0),
+  };
 }
 
 export const recording: Bench = {
