@@ -34,20 +34,31 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 }
 
-/** A blank page running the bundled `entry`, handed to `use`; the browser is closed afterwards. */
-export async function withPage<T>(
+/**
+ * Blank pages running the bundled `entry`, each fresh (nothing of ours has run in it yet),
+ * handed to `use` as a factory; the browser is closed afterwards.
+ */
+export async function withPages<T>(
   entry: string,
-  use: (page: Page) => Promise<T>,
+  use: (freshPage: () => Promise<Page>) => Promise<T>,
   viewport = { width: 1400, height: 900, deviceScaleFactor: 1 },
 ): Promise<T> {
   const script = await bundle(entry);
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: viewport.width, height: viewport.height }, deviceScaleFactor: viewport.deviceScaleFactor });
-    await page.setContent("<!doctype html><html><body style='margin:0'></body></html>");
-    await page.addScriptTag({ content: script });
-    return await use(page);
+    const context = await browser.newContext({ viewport: { width: viewport.width, height: viewport.height }, deviceScaleFactor: viewport.deviceScaleFactor });
+    return await use(async () => {
+      const page = await context.newPage();
+      await page.setContent("<!doctype html><html><body style='margin:0'></body></html>");
+      await page.addScriptTag({ content: script });
+      return page;
+    });
   } finally {
     await browser.close();
   }
+}
+
+/** One such page, handed to `use`. */
+export function withPage<T>(entry: string, use: (page: Page) => Promise<T>, viewport?: { width: number; height: number; deviceScaleFactor: number }): Promise<T> {
+  return withPages(entry, async (freshPage) => use(await freshPage()), viewport);
 }

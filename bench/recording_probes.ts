@@ -2,8 +2,6 @@
 import { readFileSync } from "node:fs";
 import type { Browser, CDPSession } from "@playwright/test";
 
-export const MB = 1024 * 1024;
-
 /** Cumulative main-thread task time of the page, in seconds. */
 export async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send("Performance.getMetrics");
@@ -35,28 +33,6 @@ export async function rendererRssBytes(browser: Browser): Promise<number> {
   } finally {
     await cdp.detach();
   }
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/** The longest task on the page's main thread in a Chromium trace, in milliseconds. */
-export function longestMainThreadTaskMs(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(
-    events.filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`),
-  );
-  let longest = 0;
-  for (const e of events) {
-    if (e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && mains.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000);
-  }
-  return longest;
 }
 
 /** Samples `read` every `everyMs` until stopped; gives the first and the largest reading. */

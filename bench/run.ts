@@ -1,21 +1,40 @@
 /**
- * `npm run bench`: runs every benchmark in turn and prints its lines. To add one, write a
- * module exporting a `Bench` and put it in the list below.
+ * `npm run bench`: runs every benchmark in turn and prints one table of every figure,
+ * its target and whether it is met. `npm run bench -- --quick` (or QUENDRAL_BENCH_QUICK=1)
+ * takes shorter windows; further arguments pick benchmarks whose name contains them.
+ * An unmet target is reported, not failed; a benchmark that crashes fails the run.
+ * To add a benchmark, write a module exporting a `Bench` and put it in the list below.
  */
-import type { Bench } from "./bench";
-import { toothChart } from "./tooth_chart";
+import { type Bench, type Row, row } from "./bench";
+import { lineRow, formatTable } from "./table";
 import { recording } from "./recording";
+import { startup } from "./startup";
+import { toothChart } from "./tooth_chart";
+import { upload } from "./upload";
 
-const BENCHES: readonly Bench[] = [toothChart, recording];
+const BENCHES: readonly Bench[] = [
+  toothChart,
+  startup,
+  recording,
+  upload,
+  // The local server's figures (the 10,000-job list, the audio check, 200 concurrent clients) come in here.
+];
 
-let failed = false;
-for (const bench of BENCHES) {
-  console.log(`== ${bench.name}`);
+const args = process.argv.slice(2);
+const quick = args.includes("--quick") || process.env.QUENDRAL_BENCH_QUICK === "1";
+const picked = args.filter((a) => !a.startsWith("--"));
+const chosen = BENCHES.filter((b) => picked.length === 0 || picked.some((p) => b.name.includes(p)));
+
+const rows: Row[] = [];
+let crashed = false;
+for (const bench of chosen) {
+  console.error(`running: ${bench.name}${quick ? " (quick)" : ""}`);
   try {
-    for (const line of await bench.run()) console.log(`   ${line}`);
+    for (const result of await bench.run({ quick })) rows.push(typeof result === "string" ? lineRow(result) : result);
   } catch (error) {
-    failed = true;
-    console.log(`   failed: ${error instanceof Error ? error.message : String(error)}`);
+    crashed = true;
+    rows.push(row(`${bench.name}: CRASHED`, error instanceof Error ? error.message.split("\n")[0]! : String(error), "", false));
   }
 }
-process.exitCode = failed ? 1 : 0;
+console.log(formatTable(rows));
+process.exitCode = crashed ? 1 : 0;

@@ -1,7 +1,9 @@
+import { FRAME_HEIGHT, FRAME_WIDTH } from "../../src/tooth_chart/geometry";
 import { outlineTexts } from "../../src/tooth_chart/outlines";
 import { _parsePath } from "../../src/tooth_chart/parse_path";
-import { _ToothPainter } from "../../src/tooth_chart/painter";
-import { _paths } from "../../src/tooth_chart/paths";
+import { _ToothPainter, CHART_PALETTE, drawMarks } from "../../src/tooth_chart/painter";
+import { pathsBuilt } from "../../src/tooth_chart/paths";
+import { warmToothChart } from "../../src/tooth_chart/warm";
 
 /**
  * Timed in batches: Chromium coarsens performance.now() to 0.1 ms, so each sample
@@ -23,52 +25,100 @@ function parseBrowser(): void {
   for (const text of outlineTexts) if (new Path2D(text)) sink++;
 }
 
-/** Both parsers over all 32 outlines, interleaved so neither profits from a warmer moment. */
-function parse(samples: number, repeat: number): { ours: number[]; browser: number[] } {
-  const ours: number[] = [], browser: number[] = [];
-  for (let i = 0; i < 20; i++) {
-    parseOurs();
-    parseBrowser();
-  }
-  for (let i = 0; i < samples; i++) {
-    ours.push(sample(repeat, parseOurs));
-    browser.push(sample(repeat, parseBrowser));
-  }
-  return { ours, browser };
+/** The very first parse of all 32 outlines in this page, before either parser has run here. */
+function firstParse(which: "ours" | "browser"): number {
+  return sample(1, which === "ours" ? parseOurs : parseBrowser);
+}
+
+const SELECTED = new Set([3, 14, 30]);
+
+/** A chart canvas `width` CSS pixels wide at the page's pixel ratio, drawn as the chart view draws it. */
+function chartCanvas(width: number) {
+  const height = (width * FRAME_HEIGHT) / FRAME_WIDTH;
+  const ratio = window.devicePixelRatio || 1;
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
+  canvas.style.width = `${width}px`;
+  document.body.append(canvas);
+  const context = canvas.getContext("2d")!;
+  context.setTransform(canvas.width / width, 0, 0, canvas.height / height, 0, 0);
+  return { canvas, context, width, height };
+}
+
+/** The same picture as the painter's, its teeth filled from Path2D objects the browser built beforehand. */
+function referencePainter(width: number): (context: CanvasRenderingContext2D) => void {
+  const prebuilt = outlineTexts.map((text) => new Path2D(text));
+  return (context) => {
+    const s = width / FRAME_WIDTH;
+    context.save();
+    context.scale(s, s);
+    prebuilt.forEach((path, i) => {
+      context.fillStyle = SELECTED.has(i + 1) ? CHART_PALETTE.selectedColor : CHART_PALETTE.toothColor;
+      context.fill(path);
+    });
+    drawMarks(context, SELECTED, CHART_PALETTE);
+    context.restore();
+  };
 }
 
 /**
- * One paint of the whole chart 1280 px wide with three teeth selected; `raster` also waits
- * for the pixels. `reference` fills the same outlines from prebuilt Path2D objects instead,
- * the least the browser itself needs for the same picture.
+ * Paints of the whole chart 1280 CSS pixels wide with three teeth selected, each until
+ * its pixels are there (a read of one pixel waits for the rasteriser). The painter and
+ * the browser take turns, so neither profits from a warmer moment.
  */
-function paint(samples: number, repeat: number, raster: boolean, reference = false): number[] {
-  const width = 1280, height = (width * 763) / 1686;
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = Math.round(height);
-  document.body.append(canvas);
-  const context = canvas.getContext("2d")!;
-  const painter = new _ToothPainter(new Set([3, 14, 30]));
-  _paths();
-  const prebuilt = outlineTexts.map((text) => new Path2D(text));
-  const once = () => {
+function paint(samples: number, repeat: number): { ours: number[]; browser: number[] } {
+  const { canvas, context, width, height } = chartCanvas(1280);
+  const painter = new _ToothPainter(SELECTED);
+  const reference = referencePainter(width);
+  const once = (draw: () => void) => () => {
     context.clearRect(0, 0, width, height);
-    if (reference) {
-      context.save();
-      context.scale(width / 1686, width / 1686);
-      for (const path of prebuilt) context.fill(path);
-      context.restore();
-    } else {
-      painter.paint(context, { width, height });
-    }
-    if (raster) sink += context.getImageData(0, 0, 1, 1).data[3]!;
+    draw();
+    sink += context.getImageData(0, 0, 1, 1).data[3]!;
   };
-  for (let i = 0; i < 20; i++) once();
-  const out: number[] = [];
-  for (let i = 0; i < samples; i++) out.push(sample(repeat, once));
+  const ours = once(() => painter.paint(context, { width, height }));
+  const browser = once(() => reference(context));
+  for (let i = 0; i < 20; i++) {
+    ours();
+    browser();
+  }
+  const out = { ours: [] as number[], browser: [] as number[] };
+  for (let i = 0; i < samples; i++) {
+    out.ours.push(sample(repeat, ours));
+    out.browser.push(sample(repeat, browser));
+  }
   canvas.remove();
   return out;
 }
 
-Object.assign(window, { toothChartBench: { parse, paint, sink: () => sink } });
+/**
+ * The page's first canvas pays the browser's own set-up (its first read of pixels above
+ * all). In the app the waveform's canvas has paid it long before the Notes view opens, so
+ * it is paid here before the clock starts.
+ */
+function primeCanvas(): void {
+  const canvas = document.createElement("canvas");
+  canvas.width = canvas.height = 64;
+  const context = canvas.getContext("2d")!;
+  context.fillRect(0, 0, 8, 8);
+  sink += context.getImageData(0, 0, 1, 1).data[3]!;
+}
+
+/**
+ * The first paint of a chart in this page until its pixels are there: after the idle
+ * warm-up has parsed the outlines, or cold, parsing them on the way.
+ */
+async function firstPaint(warm: boolean): Promise<number> {
+  primeCanvas();
+  if (warm) {
+    warmToothChart();
+    while (!pathsBuilt()) await new Promise((later) => setTimeout(later, 20));
+  }
+  const { context, width, height } = chartCanvas(1280);
+  const t0 = performance.now();
+  new _ToothPainter(SELECTED).paint(context, { width, height });
+  sink += context.getImageData(0, 0, 1, 1).data[3]!;
+  return performance.now() - t0;
+}
+
+Object.assign(window, { toothChartBench: { firstParse, paint, firstPaint, sink: () => sink } });

@@ -1,6 +1,7 @@
 import type { _CaptureScreenState } from "./state";
 import { Job } from "./job";
 import { isJsonObject } from "./text_form";
+import { warmToothChart } from "../tooth_chart/warm";
 
 const HISTORY_KEPT = 30;
 
@@ -70,6 +71,7 @@ export async function _loadPrefs(s: _CaptureScreenState): Promise<void> {
   s._roomName = roomName;
   s._history = decodeHistory(history);
   s.rebuild();
+  if (!s._needLogin) warmToothChart();
 }
 
 export async function _saveHistory(s: _CaptureScreenState): Promise<void> {

@@ -3,6 +3,7 @@ import type { HttpResponse } from "../platform/ports";
 import { isJsonObject, type JsonObject } from "../app/text_form";
 import { decodeJson, describeFailure, firstLine, refusalText, sendUnauthed } from "./request";
 import { _resumePoll } from "../capture/poll";
+import { warmToothChart } from "../tooth_chart/warm";
 
 const LOGIN_TIMEOUT_MS = 20_000;
 const PIN_LENGTH = 6;
@@ -63,6 +64,7 @@ export async function _login(s: _CaptureScreenState): Promise<void> {
     s._loginError = "";
     s.rebuild();
     s.platform.haptics.mediumImpact();
+    warmToothChart();
     // A 401 in the status poll left the job in processing with no poll running.
     _resumePoll(s);
   } catch (error) {

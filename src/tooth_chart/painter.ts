@@ -52,7 +52,7 @@ export class _ToothPainter {
 
   paint(canvas: ChartCanvas, size: Size): void {
     const s = size.width / FRAME_WIDTH;
-    const { toothColor, selectedColor, labelColor } = this.palette;
+    const { toothColor, selectedColor } = this.palette;
     canvas.save();
     canvas.scale(s, s);
     for (const [tooth, path] of _paths()) {
@@ -61,24 +61,7 @@ export class _ToothPainter {
       canvas.fillStyle = this.selected.has(tooth) ? selectedColor : toothColor;
       canvas.fill();
     }
-    canvas.textAlign = "center";
-    canvas.textBaseline = "middle";
-    const regular = digitCell(canvas, LABEL_FONT.regular);
-    const selected = digitCell(canvas, LABEL_FONT.selected);
-    for (const [tooth, cx] of _centerX) {
-      const on = this.selected.has(tooth);
-      canvas.font = on ? LABEL_FONT.selected : LABEL_FONT.regular;
-      canvas.fillStyle = on ? selectedColor : labelColor;
-      drawTabular(canvas, String(tooth), cx, isUpper(tooth) ? UPPER_LABEL_MIDDLE : LOWER_LABEL_MIDDLE, on ? selected : regular);
-    }
-    canvas.beginPath();
-    canvas.moveTo(DIVIDER_LEFT, ARCH_DIVIDE_Y);
-    canvas.lineTo(DIVIDER_RIGHT, ARCH_DIVIDE_Y);
-    canvas.moveTo(MIDLINE_X, MIDLINE_TOP);
-    canvas.lineTo(MIDLINE_X, MIDLINE_BOTTOM);
-    canvas.strokeStyle = DIVIDER_COLOUR;
-    canvas.lineWidth = DIVIDER_WIDTH;
-    canvas.stroke();
+    drawMarks(canvas, this.selected, this.palette);
     canvas.restore();
     this._drawn = new Set(this.selected);
   }
@@ -93,6 +76,32 @@ export class _ToothPainter {
     for (const tooth of this.selected) if (!drawn.has(tooth)) return true;
     return false;
   }
+}
+
+/**
+ * The numbers and the two dividers, in chart units on a canvas already scaled to them:
+ * everything of the chart but the teeth.
+ */
+export function drawMarks(canvas: ChartCanvas, selected: ReadonlySet<number>, palette: ToothPalette): void {
+  const { selectedColor, labelColor } = palette;
+  canvas.textAlign = "center";
+  canvas.textBaseline = "middle";
+  const regularCell = digitCell(canvas, LABEL_FONT.regular);
+  const selectedCell = digitCell(canvas, LABEL_FONT.selected);
+  for (const [tooth, cx] of _centerX) {
+    const on = selected.has(tooth);
+    canvas.font = on ? LABEL_FONT.selected : LABEL_FONT.regular;
+    canvas.fillStyle = on ? selectedColor : labelColor;
+    drawTabular(canvas, String(tooth), cx, isUpper(tooth) ? UPPER_LABEL_MIDDLE : LOWER_LABEL_MIDDLE, on ? selectedCell : regularCell);
+  }
+  canvas.beginPath();
+  canvas.moveTo(DIVIDER_LEFT, ARCH_DIVIDE_Y);
+  canvas.lineTo(DIVIDER_RIGHT, ARCH_DIVIDE_Y);
+  canvas.moveTo(MIDLINE_X, MIDLINE_TOP);
+  canvas.lineTo(MIDLINE_X, MIDLINE_BOTTOM);
+  canvas.strokeStyle = DIVIDER_COLOUR;
+  canvas.lineWidth = DIVIDER_WIDTH;
+  canvas.stroke();
 }
 
 /**
