@@ -13,8 +13,10 @@ export class KeystoreSecureStore implements SecureStore {
     try {
       return await this.storage.getItem(key);
     } catch (error) {
-      // Sealed under a key the keystore no longer has (restored backup, new lock screen): as if never stored.
-      if (asRejection(error).code === "invalidData") return null;
+      // Sealed under a key the keystore no longer has (a restored backup, a reset
+      // lock screen) the plugin reports as unreadable data or an OS error: as if never stored.
+      const { code } = asRejection(error);
+      if (code === "invalidData" || code === "osError") return null;
       throw error;
     }
   }

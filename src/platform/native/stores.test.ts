@@ -41,7 +41,7 @@ describe("KeystoreSecureStore", () => {
     const items = new Map<string, string>();
     const plugin: SecureStorageLike = {
       getItem: async (key) => {
-        if (key === "sealed-by-lost-key") throw new Rejection("Invalid data", "invalidData");
+        if (key === "sealed-by-lost-key") throw new Rejection("An OS error occurred (Signature/MAC check failed)", "osError");
         return items.get(key) ?? null;
       },
       setItem: async (key, value) => void items.set(key, value),
@@ -55,13 +55,13 @@ describe("KeystoreSecureStore", () => {
     expect(await store.get("sealed-by-lost-key")).toBeNull();
   });
 
-  it("lets a failure of the keystore itself through", async () => {
+  it("lets any other failure through", async () => {
     const plugin: SecureStorageLike = {
-      getItem: () => Promise.reject(new Rejection("Keystore unavailable", "osError")),
+      getItem: () => Promise.reject(new Rejection("An unknown error occurred: busy", "unknownError")),
       setItem: async () => undefined,
       removeItem: async () => undefined,
     };
-    await expect(new KeystoreSecureStore(plugin).get("session")).rejects.toThrow("Keystore unavailable");
+    await expect(new KeystoreSecureStore(plugin).get("session")).rejects.toThrow("An unknown error occurred: busy");
   });
 });
 
