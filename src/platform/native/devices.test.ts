@@ -4,6 +4,7 @@ import type { RecordConfig } from "../ports";
 import { NativeShare } from "./share";
 import { NativeFileOpener } from "./file_opener";
 import { NativeLauncher } from "./launcher";
+import { NativeHaptics } from "./haptics";
 import { NativeRecorder, RECORDING_NOTIFICATION } from "./recorder";
 import { NativePlayer } from "./player";
 import type { ForegroundServiceLike, KeepAwakeLike } from "./plugins";
@@ -59,6 +60,26 @@ describe("NativeLauncher", () => {
     [() => Promise.reject(new Rejection("Must provide a url to open", "")), false],
   ])("says whether an app took the address (case %#)", async (openUrl, expected) => {
     expect(await new NativeLauncher({ openUrl }).openExternal("https://practice.example/download/j/a.pdf")).toBe(expected);
+  });
+});
+
+describe("NativeHaptics", () => {
+  it("ticks once for a selection and gives each impact its strength", async () => {
+    const felt: string[] = [];
+    let selecting = false;
+    // As on Android: a selection change ticks only between its start and end.
+    const haptics = new NativeHaptics({
+      impact: async (options) => void felt.push(`impact ${options?.style}`),
+      selectionStart: async () => void (selecting = true),
+      selectionChanged: async () => void (selecting && felt.push("tick")),
+      selectionEnd: async () => void (selecting = false),
+    });
+    haptics.selectionClick();
+    haptics.mediumImpact();
+    haptics.heavyImpact();
+    await new Promise((later) => setTimeout(later, 0));
+    expect(felt.sort()).toEqual(["impact HEAVY", "impact MEDIUM", "tick"]);
+    expect(selecting).toBe(false);
   });
 });
 

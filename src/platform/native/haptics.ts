@@ -7,7 +7,12 @@ export class NativeHaptics implements Haptics {
   constructor(private readonly plugin: HapticsLike) {}
 
   selectionClick(): void {
-    this.plugin.selectionChanged().catch(() => undefined);
+    // Android ticks on a selection change only inside a started selection.
+    void (async () => {
+      await this.plugin.selectionStart();
+      await this.plugin.selectionChanged();
+      await this.plugin.selectionEnd();
+    })().catch(() => undefined);
   }
   mediumImpact(): void {
     this.plugin.impact({ style: ImpactStyle.Medium }).catch(() => undefined);
