@@ -55,8 +55,23 @@ describe("the Android project", () => {
     for (const pkg of imported) expect(gradle).toContain(`node_modules/${pkg}/android`);
     const config = JSON.parse(await readFile(join(assets, "capacitor.config.json"), "utf8"));
     expect(config).toMatchObject({ appId: "com.quendral.app", appName: "Quendral", loggingBehavior: "none" });
-    expect(await readFile(join(assets, "public/index.html"), "utf8")).toContain("<title>Quendral</title>");
+    const page = await readFile(join(assets, "public/index.html"), "utf8");
+    expect(page).toContain("<title>Quendral</title>");
+    expect(page).not.toContain("__QUENDRAL__");
   }, 120_000);
+
+  it("declares the app's identity, both orientations, and the recording permissions and service", async () => {
+    const manifest = await readFile(join(clone, "android/app/src/main/AndroidManifest.xml"), "utf8");
+    const gradle = await readFile(join(clone, "android/app/build.gradle"), "utf8");
+    expect(gradle).toMatch(/applicationId "com\.quendral\.app"[\s\S]*versionCode 10017[\s\S]*versionName "1\.0\.17"/);
+    const permissions = [...manifest.matchAll(/uses-permission android:name="android\.permission\.(\w+)"/g)].map((m) => m[1]);
+    expect(permissions).toEqual(
+      expect.arrayContaining(["RECORD_AUDIO", "FOREGROUND_SERVICE", "FOREGROUND_SERVICE_MICROPHONE", "POST_NOTIFICATIONS", "WAKE_LOCK"]),
+    );
+    expect(manifest).not.toContain("screenOrientation");
+    expect(manifest).toMatch(/AndroidForegroundService"[\s\S]*?android:foregroundServiceType="microphone"/);
+    expect(manifest).toContain('android:usesCleartextTraffic="true"');
+  });
 
   it("builds a tablet branch that holds no device-bridge code and no page token", async () => {
     const assets = join(clone, "dist/assets");
