@@ -27,7 +27,7 @@ import { NativeLauncher } from "./launcher";
 import { NativeWakeLock } from "./wake_lock";
 
 /** The server a fresh install talks to until the settings name the practice's own. */
-export const NATIVE_BUILT_IN_SERVER = "http://127.0.0.1:8765";
+const NATIVE_BUILT_IN_SERVER = "http://127.0.0.1:8765";
 
 /** The tablet's Platform: every port on the Capacitor plugins named in the README's Android section. */
 export function makeNativePlatform(): Platform {

@@ -89,7 +89,6 @@ async function fakeFilesystem(): Promise<{ fs: FilesystemLike; cache: string }> 
       return { type: s.isDirectory() ? "directory" : "file", size: s.size, ctime: 0, mtime: 0, uri: `file://${path}`, name: path };
     },
     deleteFile: async ({ path }) => unlink(path).catch(() => Promise.reject(missing("deleteFile", path))),
-    mkdir: async ({ path }) => void (await mkdir(path, { recursive: true })),
   };
   return { fs, cache };
 }
