@@ -5,6 +5,7 @@ import { NativeShare } from "./share";
 import { NativeFileOpener } from "./file_opener";
 import { NativeLauncher } from "./launcher";
 import { NativeHaptics } from "./haptics";
+import { NativeWakeLock } from "./wake_lock";
 import { NativeRecorder, RECORDING_NOTIFICATION } from "./recorder";
 import { NativePlayer } from "./player";
 import type { ForegroundServiceLike, KeepAwakeLike } from "./plugins";
@@ -80,6 +81,25 @@ describe("NativeHaptics", () => {
     await new Promise((later) => setTimeout(later, 0));
     expect(felt.sort()).toEqual(["impact HEAVY", "impact MEDIUM", "tick"]);
     expect(selecting).toBe(false);
+  });
+});
+
+describe("NativeWakeLock", () => {
+  it("keeps the screen on until released, and takes a refusal as the screen's own timeout", async () => {
+    const asked: string[] = [];
+    const lock = new NativeWakeLock({
+      keepAwake: async () => void asked.push("keep awake"),
+      allowSleep: async () => void asked.push("allow sleep"),
+    });
+    await lock.acquire();
+    await lock.release();
+    expect(asked).toEqual(["keep awake", "allow sleep"]);
+    const refused = new NativeWakeLock({
+      keepAwake: () => Promise.reject(new Rejection("Not supported", "UNAVAILABLE")),
+      allowSleep: () => Promise.reject(new Rejection("Not supported", "UNAVAILABLE")),
+    });
+    await expect(refused.acquire()).resolves.toBeUndefined();
+    await expect(refused.release()).resolves.toBeUndefined();
   });
 });
 
