@@ -17,8 +17,14 @@ const utf8 = new TextEncoder();
 function answerBody(data: unknown, headers: Readonly<Record<string, string>>, isError: boolean): Uint8Array {
   if (data === undefined || data === null) return data === null ? utf8.encode("null") : new Uint8Array(0);
   const json = (headers["content-type"] ?? "").includes("application/json");
-  if (typeof data === "string") return json || isError ? utf8.encode(data) : fromBase64(data);
-  return utf8.encode(JSON.stringify(data));
+  if (typeof data !== "string") return utf8.encode(JSON.stringify(data));
+  if (json || isError) return utf8.encode(data);
+  try {
+    return fromBase64(data);
+  } catch {
+    // Not base64 after all: the native side handed the body over as its text.
+    return utf8.encode(data);
+  }
 }
 
 /**
