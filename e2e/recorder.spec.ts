@@ -97,6 +97,22 @@ test.describe("a three-second recording", () => {
     expect(server.seconds).toBeGreaterThan(2.7);
   });
 
+  test("written piece by piece by the page, as on the tablet, makes the same readable file", async () => {
+    const page = await openPage();
+    const path = await page.evaluate(() => window.rec.writtenByPage.start(2, "by-page.m4a"));
+    await page.waitForTimeout(3000);
+    const stopped = await page.evaluate(() => window.rec.writtenByPage.stop());
+    expect(stopped.path).toBe(path);
+    // About a fragment a second, after the file's head.
+    expect(stopped.pieces).toBeGreaterThanOrEqual(3);
+    const probe = await page.evaluate((p) => window.rec.probe(p), path);
+    expect(probe.channels).toBe(2);
+    expect(probe.durationS).toBeGreaterThan(2.7);
+    expect(Math.abs(probe.channelPeaks[0]! - LEFT_DBFS)).toBeLessThan(1.5);
+    const server = await serverProbe(page, path);
+    expect(server).toMatchObject({ container: "mp4", channels: 2, problem: null });
+  });
+
   test("one channel from the default input mixes the device's two", async () => {
     const page = await openPage();
     const path = await page.evaluate(() => window.rec.start(1, "one.m4a"));

@@ -4,12 +4,17 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Http } from "./ports";
 import { BridgeHttp } from "./web/http";
+import { NativeHttp } from "./native/http";
+import { FileUpload } from "./native/file_upload";
 import { NodeFiles, NodeHttp } from "../../test/support/platform";
 import { startUpstream, type UpstreamServer } from "../../test/support/upstream_server";
 import { startPreview, type Preview } from "../../server/preview/preview";
+import { FakeFileTransfer, FakeNativeHttp, fakeUploadBody } from "../../test/support/android_plugins";
+import { rm } from "node:fs/promises";
 
-// The tests' Http and the browser's Http (run here against the real bridge)
-// must answer alike, so the operations tested on one hold on the other.
+// The tests' Http, the browser's Http (run here against the real bridge) and
+// the tablet's Http (on stand-ins answering as its Android plugins do) must
+// answer alike, so the operations tested on one hold on the other.
 
 let upstream: UpstreamServer;
 let preview: Preview;
@@ -31,14 +36,33 @@ afterAll(async () => {
   await files.dispose();
 });
 
-const clients: Array<[string, () => Http]> = [
-  ["Node Http", () => new NodeHttp(files)],
-  ["bridge Http", () => new BridgeHttp(preview.token, files, `${preview.url}/__device`)],
+const nativeHttp = () =>
+  new NativeHttp(
+    new FakeNativeHttp(),
+    new FileUpload({ transfer: new FakeFileTransfer(), body: fakeUploadBody, files, discard: (path) => rm(path, { force: true }) }),
+  );
+
+/**
+ * Where the tablet's stack cannot do as the others: it hands over repeated
+ * headers other than Set-Cookie already joined with ", ", and it cannot tell
+ * when an answer's head is in, so a head-only limit also bounds each wait for
+ * the body's next bytes.
+ */
+interface Limits {
+  listJoin: "," | ", ";
+  headLimitSparesBody: boolean;
+}
+const exact: Limits = { listJoin: ",", headLimitSparesBody: true };
+
+const clients: Array<[string, () => Http, Limits]> = [
+  ["Node Http", () => new NodeHttp(files), exact],
+  ["bridge Http", () => new BridgeHttp(preview.token, files, `${preview.url}/__device`), exact],
+  ["native Http", nativeHttp, { listJoin: ", ", headLimitSparesBody: false }],
 ];
 
 const text = (body: Uint8Array) => new TextDecoder().decode(body);
 
-describe.each(clients)("%s", (_name, makeHttp) => {
+describe.each(clients)("%s", (_name, makeHttp, limits) => {
   it("answers status, lower-case headers and the body, and sends the given headers", async () => {
     const answer = await makeHttp().send({
       method: "POST",
@@ -62,7 +86,7 @@ describe.each(clients)("%s", (_name, makeHttp) => {
   it("joins a repeated header with a comma, Set-Cookie too, each cookie whole", async () => {
     const answer = await makeHttp().send({ method: "POST", url: `${upstream.url}/cookies`, body: { kind: "text", text: "{}" } });
     expect(answer.headers["set-cookie"]).toBe("first=1; Path=/; HttpOnly,second=2");
-    expect(answer.headers["x-repeated"]).toBe("a,b");
+    expect(answer.headers["x-repeated"]).toBe(["a", "b"].join(limits.listJoin));
   });
 
   it("follows a redirect of a GET, with its headers, but answers a POST's redirect as it is", async () => {
@@ -83,7 +107,7 @@ describe.each(clients)("%s", (_name, makeHttp) => {
     await expect(sending).rejects.toThrow(/^The request timed out after 1 s$/);
   });
 
-  it("reads the body without a limit once the head is in, for a head-only limit", async () => {
+  it.runIf(limits.headLimitSparesBody)("reads the body without a limit once the head is in, for a head-only limit", async () => {
     const answer = await makeHttp().send({
       method: "GET",
       url: `${upstream.url}/slow-body?ms=1500`,

@@ -1,13 +1,16 @@
 import type { InputDevice, RecordConfig, Recorder, Subscription } from "../ports";
 import { deviceTypeFromLabel, isPseudoDevice } from "./device_type";
 import type { AudioCodecName, FromWorker, StartRequest, ToWorker } from "./recorder_protocol";
+import type { RecordingSink } from "./recording_sink";
 
 type Reply<T extends FromWorker["type"]> = Extract<FromWorker, { type: T }>;
 
 /**
  * Captures with getUserMedia and hands the track to a worker that encodes it
  * (AAC where the browser can, else Opus, both in MPEG-4) into a fragmented file
- * that grows on disk while the visit is recorded.
+ * that grows on disk while the visit is recorded. The worker writes the file
+ * to the private file system itself, or, given a `sink`, hands the page each
+ * piece to write there.
  */
 export class WebRecorder implements Recorder {
   private worker: Worker | null = null;
@@ -16,8 +19,16 @@ export class WebRecorder implements Recorder {
   private path: string | null = null;
   private levelListener: ((dbfs: number) => void) | null = null;
   private readonly waiting = new Map<FromWorker["type"], Array<(message: FromWorker) => void>>();
+  /** The pieces handed to the sink so far, written one after the other. */
+  private writes: Promise<void> = Promise.resolve();
+  private written = 0;
+  /** The file the sink writes; set before the worker starts, which may send its first piece at once. */
+  private sinkPath: string | null = null;
+  private sinkBroken = false;
   /** The codec of the current or last recording, for diagnostics and tests. */
   codec: AudioCodecName | null = null;
+
+  constructor(private readonly sink: RecordingSink | null = null) {}
 
   async hasPermission(): Promise<boolean> {
     try {
@@ -49,6 +60,13 @@ export class WebRecorder implements Recorder {
 
   async start(config: RecordConfig, path: string): Promise<void> {
     if (this.recording) throw new Error("A recording is already running.");
+    if (this.sink !== null) {
+      await this.sink.create(path);
+      this.writes = Promise.resolve();
+      this.written = 0;
+      this.sinkPath = path;
+      this.sinkBroken = false;
+    }
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: {
         deviceId: config.deviceId !== null ? { exact: config.deviceId } : undefined,
@@ -69,6 +87,7 @@ export class WebRecorder implements Recorder {
       type: "start",
       source,
       path,
+      sink: this.sink === null ? "disk" : "page",
       bitRate: config.bitRate,
       numChannels: config.numChannels,
       captureRate: track.getSettings().sampleRate ?? config.sampleRate,
@@ -112,11 +131,16 @@ export class WebRecorder implements Recorder {
     const reply = this.reply("stopped");
     this.send({ type: "stop" });
     const answer = await reply;
+    const path = this.sinkPath;
     this.recording = false;
     this.path = null;
     for (const t of this.stream?.getTracks() ?? []) t.stop();
     this.stream = null;
-    return answer.path;
+    if (this.sink === null) return answer.path;
+    // Every piece came before the worker's answer; the file is whole once they are written.
+    await this.writes;
+    this.sinkPath = null;
+    return answer.path !== null && this.written > 0 ? path : null;
   }
 
   async dispose(): Promise<void> {
@@ -125,6 +149,22 @@ export class WebRecorder implements Recorder {
     this.worker?.terminate();
     this.worker = null;
     this.failWaiting();
+  }
+
+  private keep(data: Uint8Array): void {
+    const sink = this.sink;
+    const path = this.sinkPath;
+    if (sink === null || path === null) return;
+    this.writes = this.writes.then(async () => {
+      if (this.sinkBroken) return;
+      try {
+        await sink.append(path, data);
+        this.written += data.length;
+      } catch {
+        // Pieces after a refused one would leave a gap; the fragments before it stay a playable file.
+        this.sinkBroken = true;
+      }
+    });
   }
 
   private ensureWorker(): Worker {
@@ -147,6 +187,10 @@ export class WebRecorder implements Recorder {
   private receive(message: FromWorker): void {
     if (message.type === "level") {
       this.levelListener?.(message.dbfs);
+      return;
+    }
+    if (message.type === "chunk") {
+      this.keep(message.data);
       return;
     }
     const queue = this.waiting.get(message.type);

@@ -7,6 +7,8 @@ export interface StartRequest {
   /** The captured track, handed over to the worker; or, where tracks cannot move, a stream of its audio. */
   source: { track: MediaStreamTrack } | { frames: ReadableStream<AudioData> };
   path: string;
+  /** "disk": the worker writes the file itself; "page": it hands each piece to the page, which writes it. */
+  sink: "disk" | "page";
   bitRate: number;
   numChannels: 1 | 2;
   /** The rate the device actually delivers; the encoder runs at it. */
@@ -23,6 +25,8 @@ export type FromWorker =
   | { type: "started"; codec: AudioCodecName }
   | { type: "startFailed"; message: string }
   | { type: "level"; dbfs: number }
+  /** A piece of the file, for a "page" sink: it goes at `position`, which is always the end so far. */
+  | { type: "chunk"; position: number; data: Uint8Array<ArrayBuffer> }
   | { type: "levelsOff" }
   | { type: "stopped"; path: string | null };
 

@@ -18,15 +18,23 @@ import { opfsFile } from "./opfs_path";
 import { peakToDbfs, SILENCE_DBFS, type AudioCodecName, type FromWorker, type StartRequest, type ToWorker } from "./recorder_protocol";
 
 interface WorkerScope {
-  postMessage(message: FromWorker): void;
+  postMessage(message: FromWorker, transfer?: Transferable[]): void;
   addEventListener(type: "message", listener: (event: MessageEvent<ToWorker>) => void): void;
 }
 const scope = self as unknown as WorkerScope;
 
+/** Where the encoded file goes as it is made. */
+interface Sink {
+  writer: WritableStream<StreamTargetChunk>;
+  /** Bytes written so far. */
+  size(): number;
+  close(): void;
+}
+
 interface Session {
   path: string;
   numChannels: 1 | 2;
-  handle: FileSystemSyncAccessHandle;
+  sink: Sink;
   output: Output;
   source: AudioSampleSource;
   reader: ReadableStreamDefaultReader<AudioData>;
@@ -106,26 +114,56 @@ async function pumpFrames(s: Session): Promise<void> {
   }
 }
 
-function diskWriter(handle: FileSystemSyncAccessHandle): WritableStream<StreamTargetChunk> {
-  return new WritableStream<StreamTargetChunk>({
-    write(chunk) {
-      handle.write(chunk.data, { at: chunk.position });
+function diskSink(handle: FileSystemSyncAccessHandle): Sink {
+  return {
+    writer: new WritableStream<StreamTargetChunk>({
+      write(chunk) {
+        handle.write(chunk.data, { at: chunk.position });
+        handle.flush();
+      },
+    }),
+    size: () => handle.getSize(),
+    close: () => {
       handle.flush();
+      handle.close();
     },
-  });
+  };
+}
+
+// A fragmented file is written front to back; the page can only append, so a
+// piece anywhere else is a failure of the recording, not a silent gap.
+function pageSink(): Sink {
+  let end = 0;
+  return {
+    writer: new WritableStream<StreamTargetChunk>({
+      write(chunk) {
+        if (chunk.position !== end) throw new Error("The recording was not written front to back.");
+        const data = chunk.data.slice();
+        end += data.length;
+        scope.postMessage({ type: "chunk", position: chunk.position, data }, [data.buffer]);
+      },
+    }),
+    size: () => end,
+    close: () => undefined,
+  };
 }
 
 async function start(req: StartRequest): Promise<FromWorker> {
   if (session !== null) return { type: "startFailed", message: "A recording is already running." };
-  let handle: FileSystemSyncAccessHandle | null = null;
+  let sink: Sink | null = null;
   try {
     const codec = await chooseCodec(req);
-    handle = await (await opfsFile(req.path, true)).createSyncAccessHandle();
-    handle.truncate(0);
+    if (req.sink === "page") {
+      sink = pageSink();
+    } else {
+      const handle = await (await opfsFile(req.path, true)).createSyncAccessHandle();
+      handle.truncate(0);
+      sink = diskSink(handle);
+    }
     // Fragments of about a second: each reaches the disk complete with its own index.
     const output = new Output({
       format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: 1 }),
-      target: new StreamTarget(diskWriter(handle)),
+      target: new StreamTarget(sink.writer),
     });
     const source = new AudioSampleSource({ codec, quality: new Quality({ bitrate: req.bitRate }) });
     output.addAudioTrack(source);
@@ -136,7 +174,7 @@ async function start(req: StartRequest): Promise<FromWorker> {
     const s: Session = {
       path: req.path,
       numChannels: req.numChannels,
-      handle,
+      sink,
       output,
       source,
       reader: frames.getReader(),
@@ -148,7 +186,7 @@ async function start(req: StartRequest): Promise<FromWorker> {
     session = s;
     return { type: "started", codec };
   } catch (e) {
-    handle?.close();
+    sink?.close();
     if ("track" in req.source) req.source.track.stop();
     return { type: "startFailed", message: e instanceof Error ? e.message : String(e) };
   }
@@ -171,9 +209,8 @@ async function stop(): Promise<FromWorker> {
   } catch {
     // The fragments written so far remain a playable file.
   }
-  const written = s.handle.getSize();
-  s.handle.flush();
-  s.handle.close();
+  const written = s.sink.size();
+  s.sink.close();
   return { type: "stopped", path: s.samples > 0 && written > 0 ? s.path : null };
 }
 

@@ -1,0 +1,26 @@
+import type { FileOpener, OpenResultKind } from "../ports";
+import type { FileOpenerLike } from "./plugins";
+import { asRejection } from "./native_failure";
+import { fileName } from "./native_path";
+
+// The plugin's rejection codes: "9" no such file, "8" no app for the type, "1" anything else.
+const NOT_FOUND = "9";
+const NO_APP = "8";
+
+/** Opens a stored file in the app the user picks for its type. */
+export class NativeFileOpener implements FileOpener {
+  constructor(private readonly plugin: FileOpenerLike) {}
+
+  async open(path: string, mimeType: string): Promise<{ kind: OpenResultKind; message: string }> {
+    try {
+      await this.plugin.open({ filePath: path, contentType: mimeType, openWithDefault: true });
+      return { kind: "done", message: "done" };
+    } catch (error) {
+      const { code, message } = asRejection(error);
+      if (code === NOT_FOUND) return { kind: "fileNotFound", message: `File not found: ${fileName(path)}` };
+      if (code === NO_APP) return { kind: "noAppToOpen", message: `No app can open this file (${mimeType})` };
+      if (/permission/i.test(message)) return { kind: "permissionDenied", message };
+      return { kind: "error", message: message || "The file could not be opened" };
+    }
+  }
+}

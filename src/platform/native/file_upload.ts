@@ -1,0 +1,113 @@
+import type { Files, HttpRequest, HttpResponse, MultipartFile } from "../ports";
+import { timeoutMessage } from "../http_errors";
+import { withTimeLimit } from "../http_timeout";
+import { multipartFrame } from "../multipart";
+import type { FileTransferLike, UploadBodyPlugin } from "./plugins";
+import { answerHeaders } from "./answer_headers";
+import { asRejection, nativeFailure } from "./native_failure";
+
+const utf8 = new TextEncoder();
+
+// Error codes of the file-transfer plugin (OS-PLUG-FLTR-nnnn).
+const FILE_MISSING = "OS-PLUG-FLTR-0007";
+const CONNECTION = "OS-PLUG-FLTR-0008";
+const NOT_MODIFIED = "OS-PLUG-FLTR-0009";
+const HTTP_ERROR = "OS-PLUG-FLTR-0010";
+
+export interface UploadDeps {
+  transfer: FileTransferLike;
+  body: UploadBodyPlugin;
+  files: Files;
+  /** Deletes a stored file; a file already gone is no failure. */
+  discard(path: string): Promise<void>;
+}
+
+/**
+ * Sends a multipart body with a stored file through the file-transfer
+ * plugin, which streams a file from disk. Its own form holds the file alone,
+ * so the whole body (fields, file part, closing line) is first written to a
+ * file of its own beside the recording, on disk, and sent as it is.
+ */
+export class FileUpload {
+  constructor(private readonly deps: UploadDeps) {}
+
+  async send(request: HttpRequest, url: URL): Promise<HttpResponse> {
+    const body = request.body;
+    if (body?.kind !== "multipart" || body.file === undefined) throw new Error("Not a multipart body with a file.");
+    const file: MultipartFile = body.file;
+    if ((await this.deps.files.size(file.path)) === null) throw new Error(`File not found: ${file.filename}`);
+    const frame = multipartFrame(body.fields, file);
+    const target = `${await this.deps.files.tempDir()}/upload-${Date.now()}-${Math.random().toString(36).slice(2)}.body`;
+    try {
+      try {
+        await this.deps.body.assemble({ head: frame.head, file: file.path, tail: frame.tail, target });
+      } catch (error) {
+        const { code, message } = asRejection(error);
+        if (code === "FILE_NOT_FOUND") throw new Error(`File not found: ${file.filename}`);
+        throw new Error(`The upload could not be prepared: ${message}`);
+      }
+      // The plugin adds a form of its own unless the type is given under exactly this name.
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(request.headers ?? {})) {
+        if (name.toLowerCase() !== "content-type") headers[name] = value;
+      }
+      headers["Content-Type"] = frame.contentType;
+      const exchange = () => this.transfer(request, url, target, headers, file.filename);
+      return await withTimeLimit(request.timeoutMs, request.timeoutScope === "head" ? "head" : "whole", exchange);
+    } finally {
+      await this.deps.discard(target).catch(() => undefined);
+    }
+  }
+
+  private async transfer(
+    request: HttpRequest,
+    url: URL,
+    path: string,
+    headers: Record<string, string>,
+    fileName: string,
+  ): Promise<HttpResponse> {
+    const report = request.onProgress;
+    const listening =
+      report === undefined
+        ? null
+        : this.deps.transfer.addListener("progress", (p) => {
+            if (p.type === "upload" && p.url === url.href) report(p.bytes, p.lengthComputable ? p.contentLength : null);
+          });
+    try {
+      const done = await this.deps.transfer.uploadFile({
+        url: url.href,
+        path,
+        method: request.method,
+        headers,
+        progress: report !== undefined,
+        chunkedMode: false,
+        disableRedirects: true,
+        ...(request.timeoutMs === undefined ? {} : { connectTimeout: request.timeoutMs, readTimeout: request.timeoutMs }),
+      });
+      return {
+        status: Number(done.responseCode),
+        headers: answerHeaders(done.headers),
+        body: utf8.encode(done.response ?? ""),
+      };
+    } catch (error) {
+      return refusalOrThrow(error, url, request.timeoutMs, fileName);
+    } finally {
+      await (await listening)?.remove();
+    }
+  }
+}
+
+/** The plugin rejects every answer outside 2xx; those are answers for the app, the rest failures. */
+function refusalOrThrow(error: unknown, url: URL, limitMs: number | undefined, fileName: string): HttpResponse {
+  const { code, message, data } = asRejection(error);
+  const status = typeof data.httpStatus === "number" ? data.httpStatus : null;
+  if ((code === HTTP_ERROR || code === NOT_MODIFIED) && status !== null) {
+    const headers = answerHeaders(data.headers as Record<string, unknown> | undefined);
+    return { status, headers, body: utf8.encode(typeof data.body === "string" ? data.body : "") };
+  }
+  if (code === FILE_MISSING) throw new Error(`File not found: ${fileName}`);
+  if (code === CONNECTION) throw new Error(`Could not connect to the server (${url.host})`);
+  const exception = typeof data.exception === "string" ? data.exception : message;
+  if (/timed? ?out/i.test(exception) && limitMs !== undefined) throw new Error(timeoutMessage(limitMs));
+  throw nativeFailure({ code: "", message: exception }, url, limitMs);
+}

@@ -1,0 +1,59 @@
+import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { Preferences } from "@capacitor/preferences";
+import { Filesystem } from "@capacitor/filesystem";
+import { Share } from "@capacitor/share";
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Haptics } from "@capacitor/haptics";
+import { FileTransfer } from "@capacitor/file-transfer";
+import { FileOpener } from "@capacitor-community/file-opener";
+import { KeepAwake } from "@capacitor-community/keep-awake";
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { ForegroundService } from "@capawesome-team/capacitor-android-foreground-service";
+import type { Platform } from "../ports";
+import { WebRecorder } from "../web/recorder";
+import type { UploadBodyPlugin } from "./plugins";
+import { NativeHttp } from "./http";
+import { FileUpload } from "./file_upload";
+import { NativeFiles } from "./files";
+import { fileSink } from "./file_sink";
+import { NativePrefs } from "./prefs";
+import { KeystoreSecureStore } from "./secure_store";
+import { NativeRecorder } from "./recorder";
+import { NativePlayer } from "./player";
+import { NativeHaptics } from "./haptics";
+import { NativeShare } from "./share";
+import { NativeFileOpener } from "./file_opener";
+import { NativeLauncher } from "./launcher";
+import { NativeWakeLock } from "./wake_lock";
+import { BUILD_UPDATE_HOST } from "../build_settings";
+
+/** The server a fresh install talks to until the settings name the practice's own. */
+const NATIVE_BUILT_IN_SERVER = "http://127.0.0.1:8765";
+
+/** The tablet's Platform: every port on the Capacitor plugins named in the README's Android section. */
+export function makeNativePlatform(): Platform {
+  const fileSrc = (path: string) => Capacitor.convertFileSrc(path);
+  const files = new NativeFiles(Filesystem, fileSrc);
+  const discard = (path: string) => files.discard(path);
+  const uploads = new FileUpload({
+    transfer: FileTransfer,
+    body: registerPlugin<UploadBodyPlugin>("UploadBody"),
+    files,
+    discard,
+  });
+  return {
+    http: new NativeHttp(CapacitorHttp, uploads),
+    prefs: new NativePrefs(Preferences),
+    secure: new KeystoreSecureStore(SecureStorage),
+    makeRecorder: () => new NativeRecorder(new WebRecorder(fileSink(files)), ForegroundService, KeepAwake),
+    makePlayer: () => new NativePlayer(FileTransfer, { tempDir: () => files.tempDir(), discard }, fileSrc),
+    haptics: new NativeHaptics(Haptics),
+    files,
+    share: new NativeShare(Share),
+    fileOpener: new NativeFileOpener(FileOpener),
+    launcher: new NativeLauncher(AppLauncher),
+    wakeLock: new NativeWakeLock(KeepAwake),
+    builtInServer: NATIVE_BUILT_IN_SERVER,
+    updateHost: BUILD_UPDATE_HOST,
+  } satisfies Platform;
+}

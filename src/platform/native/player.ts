@@ -1,0 +1,136 @@
+import type { Player } from "../ports";
+import type { FileSrc, FileTransferLike } from "./plugins";
+import { asRejection } from "./native_failure";
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: "Loading was stopped",
+  2: "The recording could not be read",
+  3: "The recording could not be decoded",
+  4: "The recording's format is not supported",
+};
+
+/** The one file of the player: each load replaces the copy of the last. */
+export interface PlaybackCopies {
+  tempDir(): Promise<string>;
+  discard(path: string): Promise<void>;
+}
+
+/**
+ * Fetches the recording with its headers to a file in the cache folder,
+ * then plays that file in an <audio> element, so seeking works on the
+ * local copy however the server answers ranges.
+ */
+export class NativePlayer implements Player {
+  private readonly audio: HTMLAudioElement;
+  private readonly listeners = new Set<(positionMs: number) => void>();
+  private copy: string | null = null;
+  private loads = 0;
+
+  constructor(
+    private readonly transfer: FileTransferLike,
+    private readonly copies: PlaybackCopies,
+    private readonly fileSrc: FileSrc,
+    makeAudio: () => HTMLAudioElement = () => new Audio(),
+  ) {
+    this.audio = makeAudio();
+    this.audio.preload = "auto";
+    this.audio.addEventListener("timeupdate", () => {
+      const ms = Math.round(this.audio.currentTime * 1000);
+      for (const listener of this.listeners) listener(ms);
+    });
+  }
+
+  async load(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    const path = `${await this.copies.tempDir()}/playback-${++this.loads}.m4a`;
+    try {
+      await this.transfer.downloadFile({ url, path, headers: { ...headers } });
+    } catch (error) {
+      await this.copies.discard(path).catch(() => undefined);
+      throw downloadFailure(error);
+    }
+    const previous = this.copy;
+    this.copy = path;
+    await this.waitForMetadata(this.fileSrc(path));
+    if (previous !== null) await this.copies.discard(previous).catch(() => undefined);
+  }
+
+  async play(): Promise<void> {
+    await this.audio.play();
+  }
+
+  async pause(): Promise<void> {
+    this.audio.pause();
+  }
+
+  async stop(): Promise<void> {
+    this.audio.pause();
+    if (this.copy !== null) this.audio.currentTime = 0;
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.audio.currentTime = Math.max(0, positionMs) / 1000;
+  }
+
+  onPosition(listener: (positionMs: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  durationMs(): number | null {
+    const seconds = this.audio.duration;
+    return Number.isFinite(seconds) ? Math.round(seconds * 1000) : null;
+  }
+
+  playing(): boolean {
+    return !this.audio.paused && !this.audio.ended;
+  }
+
+  async dispose(): Promise<void> {
+    this.listeners.clear();
+    this.audio.pause();
+    this.audio.removeAttribute("src");
+    this.audio.load();
+    if (this.copy !== null) await this.copies.discard(this.copy).catch(() => undefined);
+    this.copy = null;
+  }
+
+  private waitForMetadata(src: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const loaded = () => {
+        cleanup();
+        resolve();
+      };
+      const failed = () => {
+        cleanup();
+        const error = this.audio.error;
+        reject(new Error((error !== null ? MEDIA_ERRORS[error.code] : undefined) ?? "The recording could not be played"));
+      };
+      const cleanup = () => {
+        this.audio.removeEventListener("loadedmetadata", loaded);
+        this.audio.removeEventListener("error", failed);
+      };
+      this.audio.addEventListener("loadedmetadata", loaded);
+      this.audio.addEventListener("error", failed);
+      this.audio.src = src;
+      this.audio.load();
+    });
+  }
+}
+
+/** Any answer but success is the server refusing the recording; the rest cannot reach it. */
+function downloadFailure(error: unknown): Error {
+  const { message, data } = asRejection(error);
+  if (typeof data.httpStatus === "number") {
+    let reason = "";
+    try {
+      const parsed: unknown = JSON.parse(typeof data.body === "string" ? data.body : "");
+      const text = (parsed as { error?: unknown } | null)?.error;
+      if (typeof text === "string" && text.trim() !== "") reason = `: ${text.trim()}`;
+    } catch {
+      // A refusal without a JSON reason is told by its status alone.
+    }
+    return new Error(`The server refused the recording (${data.httpStatus})${reason}`);
+  }
+  if (data.code === "OS-PLUG-FLTR-0008") return new Error("Could not connect to the server");
+  return new Error(message || "The recording could not be fetched");
+}

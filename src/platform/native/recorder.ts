@@ -1,0 +1,92 @@
+import { Importance, ServiceType } from "@capawesome-team/capacitor-android-foreground-service";
+import type { InputDevice, RecordConfig, Recorder, Subscription } from "../ports";
+import type { ForegroundServiceLike, KeepAwakeLike } from "./plugins";
+
+export const RECORDING_NOTIFICATION = {
+  id: 1017,
+  title: "Recording a visit",
+  body: "Quendral keeps recording until you stop it in the app.",
+  smallIcon: "ic_stat_recording",
+  channel: "recording",
+} as const;
+
+/**
+ * The WebView's capture and encoder (the browser's recorder, writing to the
+ * tablet's files), kept alive while a visit is recorded: the screen stays on,
+ * and a foreground service with an ongoing notification keeps the app
+ * running when the power button turns the screen off.
+ */
+export class NativeRecorder implements Recorder {
+  private serviceOn = false;
+
+  constructor(
+    private readonly capture: Recorder,
+    private readonly service: ForegroundServiceLike,
+    private readonly keepAwake: KeepAwakeLike,
+  ) {}
+
+  hasPermission(): Promise<boolean> {
+    return this.capture.hasPermission();
+  }
+
+  listInputDevices(): Promise<InputDevice[]> {
+    return this.capture.listInputDevices();
+  }
+
+  async start(config: RecordConfig, path: string): Promise<void> {
+    await this.capture.start(config, path);
+    // Android allows a microphone service only once the microphone is in use
+    // by a shown app; without the service the visit still records while the screen is on.
+    await this.keepAwake.keepAwake().catch(() => undefined);
+    await this.startService().catch(() => undefined);
+  }
+
+  onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription {
+    return this.capture.onAmplitude(intervalMs, listener);
+  }
+
+  async stop(): Promise<string | null> {
+    try {
+      return await this.capture.stop();
+    } finally {
+      await this.release();
+    }
+  }
+
+  async dispose(): Promise<void> {
+    try {
+      await this.capture.dispose();
+    } finally {
+      await this.release();
+    }
+  }
+
+  private async startService(): Promise<void> {
+    const { display } = await this.service.checkPermissions();
+    // A refused notification permission still leaves the service running, only unseen.
+    if (display !== "granted" && display !== "denied") await this.service.requestPermissions().catch(() => undefined);
+    await this.service.createNotificationChannel({
+      id: RECORDING_NOTIFICATION.channel,
+      name: "Recording",
+      description: "Shown while a visit is being recorded",
+      importance: Importance.Low,
+    });
+    await this.service.startForegroundService({
+      id: RECORDING_NOTIFICATION.id,
+      title: RECORDING_NOTIFICATION.title,
+      body: RECORDING_NOTIFICATION.body,
+      smallIcon: RECORDING_NOTIFICATION.smallIcon,
+      notificationChannelId: RECORDING_NOTIFICATION.channel,
+      serviceType: ServiceType.Microphone,
+      silent: true,
+    });
+    this.serviceOn = true;
+  }
+
+  private async release(): Promise<void> {
+    await this.keepAwake.allowSleep().catch(() => undefined);
+    if (!this.serviceOn) return;
+    this.serviceOn = false;
+    await this.service.stopForegroundService().catch(() => undefined);
+  }
+}

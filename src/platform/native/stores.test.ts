@@ -1,0 +1,127 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { appendFile, mkdir, mkdtemp, readdir, readFile, rm, stat, unlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { NativePrefs } from "./prefs";
+import { KeystoreSecureStore } from "./secure_store";
+import { NativeFiles } from "./files";
+import type { FilesystemLike, PreferencesLike, SecureStorageLike } from "./plugins";
+import { Rejection } from "../../../test/support/android_plugins";
+
+/** @capacitor/preferences: texts under keys, null for a key never set. */
+function fakePreferences(seed: Record<string, string> = {}): PreferencesLike {
+  const data = new Map(Object.entries(seed));
+  return {
+    get: async ({ key }) => ({ value: data.get(key) ?? null }),
+    set: async ({ key, value }) => void data.set(key, value),
+    remove: async ({ key }) => void data.delete(key),
+    keys: async () => ({ keys: [...data.keys()] }),
+  };
+}
+
+describe("NativePrefs", () => {
+  it("gives back each kind of value as stored, and nothing for a value of another kind or another writer", async () => {
+    const prefs = new NativePrefs(fakePreferences({ foreign: "not json{" }));
+    await prefs.setText("server", "http://10.0.0.5:8765");
+    await prefs.setFlag("twoCh", false);
+    await prefs.setList("history", ["a", "b"]);
+    expect(await prefs.getText("server")).toBe("http://10.0.0.5:8765");
+    expect(await prefs.getFlag("twoCh")).toBe(false);
+    expect(await prefs.getList("history")).toEqual(["a", "b"]);
+    expect(await prefs.getFlag("server")).toBeNull();
+    expect(await prefs.getText("foreign")).toBeNull();
+    expect(await prefs.getText("missing")).toBeNull();
+    await prefs.remove("server");
+    expect((await prefs.keys()).sort()).toEqual(["foreign", "history", "twoCh"]);
+  });
+});
+
+describe("KeystoreSecureStore", () => {
+  it("stores, reads and removes a secret, and reads one the keystore can no longer open as absent", async () => {
+    const items = new Map<string, string>();
+    const plugin: SecureStorageLike = {
+      getItem: async (key) => {
+        if (key === "sealed-by-lost-key") throw new Rejection("An OS error occurred (Signature/MAC check failed)", "osError");
+        return items.get(key) ?? null;
+      },
+      setItem: async (key, value) => void items.set(key, value),
+      removeItem: async (key) => void items.delete(key),
+    };
+    const store = new KeystoreSecureStore(plugin);
+    await store.set("session", "halvern_session=abc");
+    expect(await store.get("session")).toBe("halvern_session=abc");
+    await store.remove("session");
+    expect(await store.get("session")).toBeNull();
+    expect(await store.get("sealed-by-lost-key")).toBeNull();
+  });
+
+  it("lets any other failure through", async () => {
+    const plugin: SecureStorageLike = {
+      getItem: () => Promise.reject(new Rejection("An unknown error occurred: busy", "unknownError")),
+      setItem: async () => undefined,
+      removeItem: async () => undefined,
+    };
+    await expect(new KeystoreSecureStore(plugin).get("session")).rejects.toThrow("An unknown error occurred: busy");
+  });
+});
+
+const roots: string[] = [];
+afterAll(async () => {
+  for (const root of roots) await rm(root, { recursive: true, force: true });
+});
+
+/** @capacitor/filesystem on Android for absolute paths: base64 data, "… does not exist." for a missing file. */
+async function fakeFilesystem(): Promise<{ fs: FilesystemLike; cache: string }> {
+  const cache = await mkdtemp(join(tmpdir(), "quendral-cache-"));
+  roots.push(cache);
+  const missing = (method: string, path: string) => new Rejection(`'${method}' failed because file at '${path}' does not exist.`, "OS-PLUG-FILE-0008");
+  const bytes = (data: string | Blob, encoding?: string) => (encoding === "utf8" ? Buffer.from(String(data)) : Buffer.from(String(data), "base64"));
+  const fs: FilesystemLike = {
+    getUri: async () => ({ uri: `file://${cache}` }),
+    writeFile: async ({ path, data, encoding, recursive }) => {
+      if (recursive) await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, bytes(data, encoding));
+      return { uri: `file://${path}` };
+    },
+    appendFile: async ({ path, data, encoding }) => appendFile(path, bytes(data, encoding)),
+    stat: async ({ path }) => {
+      const s = await stat(path).catch(() => Promise.reject(missing("stat", path)));
+      return { type: s.isDirectory() ? "directory" : "file", size: s.size, ctime: 0, mtime: 0, uri: `file://${path}`, name: path };
+    },
+    deleteFile: async ({ path }) => unlink(path).catch(() => Promise.reject(missing("deleteFile", path))),
+    readdir: async ({ path }) => {
+      const entries = await readdir(path, { withFileTypes: true }).catch(() => Promise.reject(missing("readdir", path)));
+      const files = entries.map((e) => ({ name: e.name, type: e.isDirectory() ? "directory" : "file", size: 0, ctime: 0, mtime: 0, uri: `file://${path}/${e.name}` }) as const);
+      return { files };
+    },
+  };
+  return { fs, cache };
+}
+
+describe("NativeFiles", () => {
+  it("writes, appends, sizes and removes files in the cache folder, and reads them through the WebView's file address", async () => {
+    const { fs, cache } = await fakeFilesystem();
+    const loaded: string[] = [];
+    const load = (async (input: string) => {
+      loaded.push(input);
+      return new Response(await readFile(input.replace("https://localhost/_capacitor_file_", "")));
+    }) as typeof fetch;
+    const files = new NativeFiles(fs, (path) => `https://localhost/_capacitor_file_${path}`, load);
+    const dir = await files.tempDir();
+    expect(dir).toBe(cache);
+    const path = `${dir}/docs/note.pdf`;
+    await files.write(path, new Uint8Array([1, 2, 3]));
+    expect(await files.size(path)).toBe(3);
+    await files.create(`${dir}/visit.m4a`);
+    await files.append(`${dir}/visit.m4a`, new Uint8Array([9, 8]));
+    await files.append(`${dir}/visit.m4a`, new Uint8Array([7]));
+    expect([...new Uint8Array(await (await files.blob(`${dir}/visit.m4a`)).arrayBuffer())]).toEqual([9, 8, 7]);
+    expect(loaded).toEqual([`https://localhost/_capacitor_file_${dir}/visit.m4a`]);
+    expect(await files.size(`${dir}/docs`)).toBeNull();
+    expect((await files.list(dir)).sort()).toEqual(["visit.m4a"]);
+    expect(await files.list(`${dir}/none`)).toEqual([]);
+    await files.discard(path);
+    await files.discard(path);
+    expect(await files.size(path)).toBeNull();
+  });
+});

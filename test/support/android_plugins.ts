@@ -1,0 +1,210 @@
+// Stand-ins for the Android side of the Capacitor plugins the native Http
+// uses, answering as the plugins' Android code does (read in
+// node_modules/@capacitor/android and the plugins' android/ folders): real
+// HTTP from Node, with the plugins' header joining, body forms, rejection
+// codes and read time-outs.
+import { request as httpRequest, type IncomingMessage } from "node:http";
+import { createReadStream, createWriteStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { pipeline } from "node:stream/promises";
+import type { HttpOptions, HttpResponse as CapHttpResponse, PluginListenerHandle } from "@capacitor/core";
+import type { DownloadFileOptions, ProgressStatus, UploadFileOptions, UploadFileResult } from "@capacitor/file-transfer";
+import type { FileTransferLike, NativeHttpPlugin, UploadBodyPlugin } from "../../src/platform/native/plugins";
+import { readAll } from "../../server/preview/upstream";
+
+/** A plugin call's rejection as Capacitor hands it to the page: message, code and the native side's data. */
+export class Rejection extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly data: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** One value per name in the server's first spelling, repeats joined with ", " (HttpRequestHandler.buildResponseHeaders). */
+function joinedHeaders(answer: IncomingMessage, firstOnly = false): Record<string, string> {
+  const out: Record<string, string> = {};
+  const names = new Map<string, string>();
+  for (let i = 0; i + 1 < answer.rawHeaders.length; i += 2) {
+    const raw = answer.rawHeaders[i]!;
+    const name = names.get(raw.toLowerCase()) ?? raw;
+    names.set(raw.toLowerCase(), name);
+    const value = answer.rawHeaders[i + 1]!;
+    if (name in out) {
+      if (!firstOnly) out[name] = `${out[name]}, ${value}`;
+    } else out[name] = value;
+  }
+  return out;
+}
+
+/** Java's exception for a failed socket, by the class name the plugin rejects with. */
+function javaFailure(error: NodeJS.ErrnoException, url: URL): Rejection {
+  const port = url.port || "80";
+  switch (error.code) {
+    case "ECONNREFUSED":
+      return new Rejection(
+        `failed to connect to /${url.hostname} (port ${port}) after 10000ms: isConnected failed: ECONNREFUSED (Connection refused)`,
+        "ConnectException",
+      );
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+      return new Rejection(`Unable to resolve host "${url.hostname}": No address associated with hostname`, "UnknownHostException");
+    case "JAVA_TIMEOUT":
+      return new Rejection("Read timed out", "SocketTimeoutException");
+    default:
+      return new Rejection(`unexpected end of stream on ${url.origin}/...`, "IOException");
+  }
+}
+
+interface Exchange {
+  method: string;
+  url: URL;
+  headers: Record<string, string>;
+  body?: Buffer | string;
+  readTimeout?: number;
+  followRedirects: boolean;
+}
+
+/** HttpURLConnection: idle read limit, and redirects followed (as GET) unless switched off. */
+async function exchange(x: Exchange): Promise<{ answer: IncomingMessage; bytes: Buffer }> {
+  for (let hop = 0; ; hop++) {
+    const answer = await new Promise<IncomingMessage>((resolve, reject) => {
+      const headers: Record<string, string | number> = { ...x.headers };
+      if (x.body !== undefined) headers["content-length"] = Buffer.byteLength(x.body);
+      const req = httpRequest(x.url, { method: x.method, headers });
+      if (x.readTimeout !== undefined) {
+        req.setTimeout(x.readTimeout, () => req.destroy(Object.assign(new Error("timeout"), { code: "JAVA_TIMEOUT" })));
+      }
+      req.on("response", resolve);
+      req.on("error", (e: NodeJS.ErrnoException) => reject(javaFailure(e, x.url)));
+      req.end(x.body);
+    });
+    const bytes = await readAll(answer).then(Buffer.from, (e: NodeJS.ErrnoException) => Promise.reject(javaFailure(e, x.url)));
+    const location = answer.headers.location;
+    if (!x.followRedirects || location === undefined || ![301, 302, 303].includes(answer.statusCode ?? 0) || hop === 5) {
+      return { answer, bytes };
+    }
+    x = { ...x, url: new URL(location, x.url), method: "GET", body: undefined };
+  }
+}
+
+/** Capacitor's native HTTP plugin (HttpRequestHandler / CapacitorHttpUrlConnection). */
+export class FakeNativeHttp implements NativeHttpPlugin {
+  readonly calls: HttpOptions[] = [];
+
+  async request(options: HttpOptions): Promise<CapHttpResponse> {
+    this.calls.push(options);
+    const headers = { ...(options.headers ?? {}) };
+    const type = Object.entries(headers).find(([n]) => n.toLowerCase() === "content-type")?.[1] ?? "";
+    const method = (options.method ?? "GET").toUpperCase();
+    let body: Buffer | string | undefined;
+    // A body goes out only on a mutating method and only with a content type.
+    if (["POST", "PUT", "PATCH", "DELETE"].includes(method) && options.data !== undefined && type !== "") {
+      if (type.includes("application/json")) body = String(options.data);
+      else if (options.dataType === "file") body = Buffer.from(String(options.data), "base64");
+      else body = String(options.data);
+    }
+    const { answer, bytes } = await exchange({
+      method,
+      url: new URL(options.url),
+      headers,
+      body,
+      readTimeout: options.readTimeout,
+      followRedirects: options.disableRedirects !== true,
+    });
+    const status = answer.statusCode ?? 0;
+    const answerType = answer.headers["content-type"] ?? "";
+    const text = bytes.toString("utf8").replace(/\r?\n$/, "");
+    let data: unknown;
+    if (status >= 400 || answerType.includes("application/json")) {
+      try {
+        data = answerType.includes("application/json") ? JSON.parse(text) : text;
+      } catch {
+        data = text;
+      }
+    } else {
+      data = options.responseType === "arraybuffer" || options.responseType === "blob" ? bytes.toString("base64") : text;
+    }
+    return { status, headers: joinedHeaders(answer), url: options.url, data };
+  }
+}
+
+/** @capacitor/file-transfer on Android: files streamed from and to disk, every non-2xx answer a rejection. */
+export class FakeFileTransfer implements FileTransferLike {
+  private readonly listeners = new Set<(p: ProgressStatus) => void>();
+  readonly uploads: UploadFileOptions[] = [];
+
+  async addListener(_event: "progress", listener: (p: ProgressStatus) => void): Promise<PluginListenerHandle> {
+    this.listeners.add(listener);
+    return { remove: async () => void this.listeners.delete(listener) };
+  }
+
+  async uploadFile(options: UploadFileOptions): Promise<UploadFileResult> {
+    this.uploads.push(options);
+    const url = new URL(options.url);
+    const size = await stat(options.path).then((s) => s.size, () => null);
+    if (size === null) throw new Rejection("Operation failed because file does not exist.", "OS-PLUG-FLTR-0007", { code: "OS-PLUG-FLTR-0007" });
+    const headers = { ...(options.headers ?? {}) };
+    // Only a body sent as it is (the type given as "Content-Type") is modelled here.
+    if (!("Content-Type" in headers)) throw new Error("The fake sends only bodies whose Content-Type is given.");
+    const answer = await new Promise<IncomingMessage>((resolve, reject) => {
+      const req = httpRequest(url, { method: options.method ?? "POST", headers: { ...headers, "content-length": size } });
+      if (options.readTimeout !== undefined) req.setTimeout(options.readTimeout, () => req.destroy(new Error("Read timed out")));
+      req.on("response", resolve);
+      req.on("error", (e: NodeJS.ErrnoException) =>
+        reject(
+          e.code === "ECONNREFUSED"
+            ? new Rejection("Failed to connect to server.", "OS-PLUG-FLTR-0008", { code: "OS-PLUG-FLTR-0008" })
+            : new Rejection(`The operation failed with an error - ${e.message}`, "OS-PLUG-FLTR-0011", { exception: e.message }),
+        ),
+      );
+      let sent = 0;
+      const file = createReadStream(options.path);
+      file.on("data", (chunk) => {
+        sent += chunk.length;
+        if (options.progress === true) this.emit({ type: "upload", url: options.url, bytes: sent, contentLength: size, lengthComputable: true });
+      });
+      file.pipe(req);
+    });
+    const text = Buffer.from(await readAll(answer)).toString("utf8");
+    const status = answer.statusCode ?? 0;
+    if (status < 200 || status > 299) {
+      throw new Rejection(text, "OS-PLUG-FLTR-0010", { code: "OS-PLUG-FLTR-0010", httpStatus: status, body: text, headers: joinedHeaders(answer, true) });
+    }
+    return { bytesSent: size, responseCode: String(status), response: text, headers: joinedHeaders(answer, true) };
+  }
+
+  async downloadFile(options: DownloadFileOptions): Promise<{ path?: string }> {
+    const answer = await new Promise<IncomingMessage>((resolve, reject) => {
+      const req = httpRequest(new URL(options.url), { method: "GET", headers: options.headers });
+      req.on("response", resolve);
+      req.on("error", () => reject(new Rejection("Failed to connect to server.", "OS-PLUG-FLTR-0008", { code: "OS-PLUG-FLTR-0008" })));
+      req.end();
+    });
+    const status = answer.statusCode ?? 0;
+    if (status < 200 || status > 299) {
+      const text = Buffer.from(await readAll(answer)).toString("utf8");
+      throw new Rejection(text, "OS-PLUG-FLTR-0010", { code: "OS-PLUG-FLTR-0010", httpStatus: status, body: text });
+    }
+    await pipeline(answer, createWriteStream(options.path));
+    return { path: options.path };
+  }
+
+  private emit(progress: ProgressStatus): void {
+    for (const listener of this.listeners) listener(progress);
+  }
+}
+
+/** The app's own UploadBody plugin: head, then the stored file's bytes, then tail, into a new file. */
+export const fakeUploadBody: UploadBodyPlugin = {
+  async assemble({ head, file, tail, target }) {
+    if ((await stat(file).catch(() => null))?.isFile() !== true) throw new Rejection("File does not exist", "FILE_NOT_FOUND");
+    const out = createWriteStream(target);
+    out.write(head);
+    await pipeline(createReadStream(file), out, { end: false });
+    await new Promise<void>((done, fail) => out.end(tail, () => done()).on("error", fail));
+    return { size: (await stat(target)).size };
+  },
+};
