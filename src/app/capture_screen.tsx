@@ -7,6 +7,7 @@ import { SheetHost } from "../setup/sheet_host";
 import { _CaptureScreenState } from "./state";
 import { useSlice } from "./use_slice";
 import "./styles.css";
+import "./touch_targets.css";
 
 const roleProperties = colourProperties() as CSSProperties;
 

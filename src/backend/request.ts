@@ -105,6 +105,8 @@ export interface ServerRequest {
   timeoutMs: number;
   /** "whole" (the default) for GETs; "head" for the multipart requests. */
   timeoutScope?: "whole" | "head";
+  /** Told how much of the body has gone out, as the Http port reports it. */
+  onProgress?: (sent: number, total: number | null) => void;
 }
 
 function headersFor(base: Record<string, string>, request: ServerRequest): Record<string, string> {
@@ -125,6 +127,7 @@ async function send(s: _CaptureScreenState, request: ServerRequest, base: Record
     ...(body !== undefined ? { body } : {}),
     timeoutMs: request.timeoutMs,
     timeoutScope: request.timeoutScope ?? "whole",
+    ...(request.onProgress !== undefined ? { onProgress: request.onProgress } : {}),
   });
 }
 
