@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from "react";
+import { createFocusTrap } from "focus-trap";
 import { useKeyboardInset } from "./keyboard_inset";
 
 /** How far down, or how fast, a drag must go before it closes the sheet. */
@@ -16,16 +17,26 @@ interface Drag {
 
 /**
  * Opens the platform's modal dialog for as long as the sheet is drawn. The
- * platform moves focus into it, keeps Tab inside it, makes the rest of the page
- * inert, turns Escape into a cancel, and on close gives focus back to the
- * control that had it when the sheet opened.
+ * platform moves focus into it, makes the rest of the page inert, turns Escape
+ * into a cancel, and on close gives focus back to the control that had it when
+ * the sheet opened. The platform lets Tab leave a modal dialog for the
+ * browser's own controls; the focus trap keeps it cycling through the sheet.
  */
 function useModal(dialog: RefObject<HTMLDialogElement | null>): void {
   useLayoutEffect(() => {
     const el = dialog.current;
     if (el === null) return;
     if (!el.open) el.showModal();
+    const trap = createFocusTrap(el, {
+      initialFocus: false,
+      fallbackFocus: el,
+      escapeDeactivates: false,
+      allowOutsideClick: true,
+      returnFocusOnDeactivate: false,
+    });
+    trap.activate();
     return () => {
+      trap.deactivate();
       if (el.open) el.close();
     };
   }, [dialog]);
@@ -72,6 +83,7 @@ export function BottomSheet({ label, onClose, children }: { label: string; onClo
       ref={dialog}
       className="q-sheet-dialog"
       aria-label={label}
+      tabIndex={-1}
       onCancel={(e) => {
         // The state decides what is open: the sheet closes by being drawn no more.
         e.preventDefault();
