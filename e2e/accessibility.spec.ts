@@ -6,8 +6,8 @@ import { recording, VIEWS } from "./views";
 test.describe.configure({ timeout: 60_000 });
 
 for (const view of VIEWS) {
-  test(`${view.name} has no accessibility violations`, async ({ app }) => {
-    await view.reach(app);
+  test(`${view.name} has no accessibility violations`, async ({ app, halvern }) => {
+    await view.reach(app, halvern);
     // Past the 350 ms cross-fade, so the leaving layer is gone and colours are final.
     await app.waitForTimeout(400);
     const { violations, passes } = await new AxeBuilder({ page: app }).analyze();

@@ -2,7 +2,7 @@
 // there. The accessibility and touch-target checks run over this one list, so
 // a view that lands later is one line here.
 import type { Page } from "@playwright/test";
-import { expect } from "./fixtures";
+import { expect, type TestHalvern } from "./fixtures";
 
 export const DEMO_PIN = "246810";
 
@@ -41,18 +41,30 @@ export async function recording(app: Page): Promise<void> {
   await expect(app.getByRole("button", { name: "Stop recording", exact: true })).toBeVisible();
 }
 
-export async function draftReady(app: Page): Promise<void> {
+/** Records a little over three seconds, long enough to be uploaded, and stops. */
+export async function recordAndStop(app: Page): Promise<void> {
   await recording(app);
   await expect(app.getByRole("timer")).toHaveText("00:03", { timeout: 6_000 });
   await app.waitForTimeout(500);
   await app.getByRole("button", { name: "Stop recording", exact: true }).tap();
+}
+
+export async function draftReady(app: Page): Promise<void> {
+  await recordAndStop(app);
   await expect(app.locator(".q-status")).toContainText("Draft ready", { timeout: 30_000 });
   await expect(app.locator(".q-doc-chip").first()).toBeVisible();
 }
 
+/** An upload the server refuses with `error`: the failure line and "Retry upload". */
+export async function uploadRefused(app: Page, halvern: TestHalvern, error = "Disk full"): Promise<void> {
+  await halvern.fault({ method: "POST", path: "/api/upload", kind: "json", status: 503, body: { error } });
+  await recordAndStop(app);
+  await expect(app.getByRole("button", { name: "Retry upload" })).toBeVisible({ timeout: 10_000 });
+}
+
 export interface View {
   name: string;
-  reach(app: Page): Promise<void>;
+  reach(app: Page, halvern: TestHalvern): Promise<void>;
 }
 
 export const VIEWS: readonly View[] = [
@@ -76,4 +88,5 @@ export const VIEWS: readonly View[] = [
   { name: "provider sheet", reach: async (app) => (await readyToRecord(app), openPicker(app, "Provider", "Priya Nair · hygiene")) },
   { name: "recording", reach: recording },
   { name: "Draft ready", reach: draftReady },
+  { name: "upload failed, Retry upload offered", reach: (app, halvern) => uploadRefused(app, halvern) },
 ];
