@@ -7,7 +7,7 @@ const CLOSE_DISTANCE_PX = 80;
 const CLOSE_SPEED_PX_PER_MS = 0.7;
 
 /** The accessible name of the dimmed area around the sheet. */
-export const BARRIER_NAME = "Close";
+const BARRIER_NAME = "Close";
 
 interface Drag {
   pointerId: number;
