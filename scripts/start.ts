@@ -6,27 +6,40 @@ import { startHalvern } from "../server/halvern/start.ts";
 import { DEFAULT_HOST, DEFAULT_PORT } from "../server/halvern/options.ts";
 import { DEFAULT_PREVIEW_PORT, startPreview } from "../server/preview/preview.ts";
 
-function previewPort(args: readonly string[]): number {
-  const at = args.findIndex((a) => a === "--port" || a.startsWith("--port="));
-  if (at < 0) return DEFAULT_PREVIEW_PORT;
-  const text = args[at]!.includes("=") ? args[at]!.slice("--port=".length) : args[at + 1];
+/** The value of `--name N` or `--name=N`, a port number; `fallback` when the flag is absent. */
+function portFlag(args: readonly string[], name: string, fallback: number): number {
+  const at = args.findIndex((a) => a === name || a.startsWith(`${name}=`));
+  if (at < 0) return fallback;
+  const text = args[at]!.startsWith(`${name}=`) ? args[at]!.slice(name.length + 1) : args[at + 1];
   const port = Number(text);
   if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`--port wants a port number from 1 to 65535, not "${text ?? ""}"`);
+    throw new Error(`${name} wants a port number from 1 to 65535, not "${text ?? ""}"`);
   }
   return port;
 }
 
+/** Names the flag that moves whichever server could not have its port. */
+function portTaken(error: unknown, what: string, port: number, flag: string): Error {
+  if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") return error as Error;
+  return new Error(`port ${port} for ${what} is taken (is another copy already running?); choose another with ${flag} N`);
+}
+
 async function main(): Promise<void> {
-  const port = previewPort(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  const port = portFlag(args, "--port", DEFAULT_PREVIEW_PORT);
+  const halvernPort = portFlag(args, "--halvern-port", DEFAULT_PORT);
   await build({ logLevel: "warn" });
-  const halvern = await startHalvern({ host: DEFAULT_HOST, port: DEFAULT_PORT, dataDir: resolve("data", "halvern") });
+  const halvern = await startHalvern({ host: DEFAULT_HOST, port: halvernPort, dataDir: resolve("data", "halvern") }).catch(
+    (error: unknown) => {
+      throw portTaken(error, "the local Halvern server", halvernPort, "--halvern-port");
+    },
+  );
   let preview;
   try {
     preview = await startPreview({ halvernUrl: halvern.url, port, distDir: resolve("dist") });
   } catch (error) {
     await halvern.close();
-    throw error;
+    throw portTaken(error, "the app", port, "--port");
   }
   process.stdout.write(
     `\nQuendral is running.\n` +
@@ -48,7 +61,6 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const message = error instanceof Error ? error.message : String(error);
-  const hint = (error as NodeJS.ErrnoException).code === "EADDRINUSE" ? " (is another copy already running? try --port)" : "";
-  process.stderr.write(`Could not start: ${message}${hint}\n`);
+  process.stderr.write(`Could not start: ${message}\n`);
   process.exit(1);
 });

@@ -116,22 +116,23 @@ const uploadRow: MatrixRow = {
     const expected: Record<Fault, unknown> = {
       refused: prefixed(failed),
       "time-out": `${failed}The request timed out after 300 s`,
-      "401": `${failed}Upload refused (401).`,
+      "401": "",
       "500": `${failed}Upload refused (500).`,
       "HTML 502": prefixed(failed),
       "non-JSON": prefixed(failed),
       "wrong shape": `${failed}The server's answer was not a JSON object.`,
       "cut mid-body": prefixed(failed),
     };
-    expect(s._phase).toBe("error");
+    // A lapsed session signs out, back at rest: the recording waits for the next sign-in.
+    expect(s._phase).toBe(fault === "401" ? "idle" : "error");
     expect(s._message).toEqual(expected[fault]);
-    // The recording stays on disk, waiting, with nothing marking it done; a 401 here signs nobody out.
+    expect([s._needLogin, s._loginError]).toEqual(fault === "401" ? [true, SESSION_EXPIRED] : [false, ""]);
+    // The recording stays on disk, waiting, with nothing marking it done.
     const path = s._path!;
     expect(s._pending.map((p) => p.path)).toEqual([path]);
     expect(await files.size(path)).toBeGreaterThan(0);
     expect(await isDone(files, path)).toBe(false);
     expect(s._history).toEqual([]);
-    expect(s._needLogin).toBe(false);
   },
 };
 

@@ -2,11 +2,13 @@ import { useEffect, useState, type CSSProperties } from "react";
 import { SignInView } from "../backend/sign_in_view";
 import type { Platform } from "../platform/ports";
 import { colourProperties } from "./colours";
+import { _startIdleLock } from "./idle_lock";
 import { MainLayout } from "./main_layout";
 import { SheetHost } from "../setup/sheet_host";
 import { _CaptureScreenState } from "./state";
 import { useSlice } from "./use_slice";
 import "./styles.css";
+import "./touch_targets.css";
 
 const roleProperties = colourProperties() as CSSProperties;
 
@@ -27,7 +29,11 @@ export function CaptureScreen({ platform }: { platform: Platform }) {
   const [s] = useState(() => new _CaptureScreenState(platform));
   useEffect(() => {
     s.initState();
-    return () => s.dispose();
+    const stopIdleLock = _startIdleLock(s, window);
+    return () => {
+      stopIdleLock();
+      s.dispose();
+    };
   }, [s]);
   const [prefsRead, needLogin] = useSlice(s, (s) => [s.prefsRead, s._needLogin] as const);
   return (

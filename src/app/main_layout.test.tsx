@@ -132,11 +132,13 @@ describe("setup block while a visit is under way", () => {
     ["processing", true],
     ["done", false],
     ["error", false],
-  ])("in phase %s it is dimmed and inert: %s", (phase, inactive) => {
+  ])("in phase %s it is dimmed and takes no input: %s, the patient still readable", (phase, inactive) => {
     signedIn((s) => (s._phase = phase));
     const setup = screen.getByRole("region", { name: "Visit setup" });
-    expect(setup.hasAttribute("inert")).toBe(inactive);
+    expect(setup.querySelector("fieldset")?.disabled).toBe(inactive);
+    expect(setup.hasAttribute("inert") || setup.getAttribute("aria-hidden") === "true").toBe(false);
     expect(setup.classList.contains("q-setup-inactive")).toBe(inactive);
+    expect(screen.getByRole("button", { name: /^Patient · today/ })).toBeTruthy();
   });
 });
 

@@ -18,12 +18,14 @@ export function patientCardValue(s: _CaptureScreenState): string | null {
 
 /**
  * The visit setup: where, who, referral, language and mode. While a recording
- * or a job is under way it is dimmed and takes no touch at all.
+ * or a job is under way it is dimmed and takes no touch or key at all.
  */
 export function SetupBlock({ s, inactive }: { s: _CaptureScreenState; inactive: boolean }) {
   useSlice(s, (s) => [s._clinic, s._roomName, s._appt, s._provider, s._language, s._notesMode]);
   return (
-    <section className={inactive ? "q-setup q-setup-inactive" : "q-setup"} inert={inactive} aria-label="Visit setup">
+    <section className={inactive ? "q-setup q-setup-inactive" : "q-setup"} aria-label="Visit setup">
+      {/* Disabled rather than inert: nothing reacts, yet screen readers still read who is being recorded. */}
+      <fieldset className="q-setup-controls" disabled={inactive}>
       <div className="q-row q-row-even">
         {_pickerCard("Choose", HospitalIcon, "Clinic", () => _showClinicPicker(s), s._clinic)}
         {_pickerCard("Choose", DoorIcon, "Room", () => _showRoomPicker(s), s._roomName)}
@@ -48,6 +50,7 @@ export function SetupBlock({ s, inactive }: { s: _CaptureScreenState; inactive: 
         {_modePill(s, "Record", false, <MicIcon size={18} />)}
         {_modePill(s, "Notes", true, <NotePenIcon size={18} />)}
       </div>
+      </fieldset>
     </section>
   );
 }

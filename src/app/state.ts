@@ -94,6 +94,8 @@ export class _CaptureScreenState {
   _path: string | null = null;
   /** Recordings the server has not accepted yet, newest first, as the recordings folder tells. */
   _pending: PendingUpload[] = [];
+  /** Percent of the recording's upload sent so far; null while no recording is being sent. */
+  _uploadShare: number | null = null;
   /** True while `_start` or `_stop` is still waiting. */
   _capturing = false;
   private pulseCtl: AnimationController | null = null;

@@ -107,6 +107,8 @@ export interface ServerRequest {
   timeoutScope?: "whole" | "head";
   /** Sent beside the session's own headers, e.g. an idempotency key. */
   headers?: Readonly<Record<string, string>>;
+  /** Told how much of the body has gone out, as the Http port reports it. */
+  onProgress?: (sent: number, total: number | null) => void;
 }
 
 function headersFor(base: Record<string, string>, request: ServerRequest): Record<string, string> {
@@ -128,6 +130,7 @@ async function send(s: _CaptureScreenState, request: ServerRequest, base: Record
     ...(body !== undefined ? { body } : {}),
     timeoutMs: request.timeoutMs,
     timeoutScope: request.timeoutScope ?? "whole",
+    ...(request.onProgress !== undefined ? { onProgress: request.onProgress } : {}),
   });
 }
 

@@ -10,6 +10,7 @@ export const SIGNED_OUT_PROCESSING =
   "Signed out while that recording was processing — sign in again; the recording is safe on the server.";
 export const PIPELINE_FAILED = "Pipeline failed.";
 
+/** Ends the poll; ticks already under way still apply their answers. */
 export function stopPoll(s: _CaptureScreenState): void {
   if (s._poller !== null) clearInterval(s._poller);
   s._poller = null;

@@ -19,7 +19,7 @@ interface RecordModeProps {
 
 /** The status zone re-renders when one of the fields its text and offers come from changes. */
 function StatusZone({ s, height }: { s: _CaptureScreenState; height: number }) {
-  useSlice(s, (s) => [s._phase, s._message, s._stage, s._pending, s._gapTotal, s._gapBlocking, s._docs]);
+  useSlice(s, (s) => [s._phase, s._message, s._stage, s._pending, s._gapTotal, s._gapBlocking, s._docs, s._uploadShare === null]);
   const status = _statusZone(s);
   return (
     <div className="q-status" role="status" style={{ height }}>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeTestPlatform, type TestPlatform } from "../../test/support/platform";
 import { _CaptureScreenState } from "../app/state";
@@ -56,5 +56,26 @@ describe("_statusZone finished and failed", () => {
     render(<>{_statusZone(s).content}</>);
     fireEvent.click(screen.getByRole("button", { name: "Retry upload" }));
     expect([s._phase, s._stage, s._message]).toEqual(["uploading", "Uploading…", ""]);
+  });
+});
+
+describe("_statusZone while uploading", () => {
+  it("shows a progress bar under Uploading… that follows the share sent, and none for a request without reports", async () => {
+    platform = makeTestPlatform();
+    const s = new _CaptureScreenState(platform);
+    Object.assign(s, { _phase: "uploading", _stage: "Uploading…", _uploadShare: 40 });
+    render(<>{_statusZone(s).content}</>);
+    const bar = screen.getByRole("progressbar", { name: "Upload" });
+    expect(bar.getAttribute("aria-valuenow")).toBe("40");
+    await act(async () => {
+      s._uploadShare = 85;
+      s.rebuild();
+    });
+    expect(bar.getAttribute("aria-valuenow")).toBe("85");
+    cleanup();
+    Object.assign(s, { _stage: "Drafting…", _uploadShare: null });
+    render(<>{_statusZone(s).content}</>);
+    expect(screen.getByText("Drafting…")).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
   });
 });

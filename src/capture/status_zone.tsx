@@ -1,5 +1,6 @@
-import type { ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { _CaptureScreenState } from "../app/state";
+import { useSlice } from "../app/use_slice";
 import { _openDocument, documentLabel } from "./document_link";
 import { RETRY_UPLOAD, statusView, type RetryOffer } from "./status_view";
 import { _retryUpload } from "./upload";
@@ -11,6 +12,48 @@ export { IDLE_LINE, RECORDING_LINE } from "./status_view";
 export interface StatusContent {
   identity: string;
   content: ReactNode;
+}
+
+/**
+ * The zone's text: it wraps, and past the zone's height it scrolls inside its
+ * own box, so the controls under it stay in view. Only while it overflows is
+ * it a tab stop, so a keyboard can scroll it too.
+ */
+function StatusText({ text, alert }: { text: string; alert: boolean }) {
+  const box = useRef<HTMLParagraphElement>(null);
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el === null) return;
+    const measure = () => setOverflows(el.scrollHeight > el.clientHeight + 1);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [text]);
+  return (
+    <p ref={box} className={alert ? "q-status-line q-status-alert" : "q-status-line"} tabIndex={overflows ? 0 : undefined}>
+      {text}
+    </p>
+  );
+}
+
+/** A thin bar under "Uploading…" that fills with the share of the recording sent. */
+function UploadProgress({ s }: { s: _CaptureScreenState }) {
+  const share = useSlice(s, (s) => s._uploadShare ?? 0);
+  return (
+    <div
+      className="q-upload-bar"
+      role="progressbar"
+      aria-label="Upload"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={share}
+    >
+      <span className="q-upload-bar-fill" style={{ transform: `scaleX(${share / 100})` }} />
+    </div>
+  );
 }
 
 function Retry({ s, offer }: { s: _CaptureScreenState; offer: RetryOffer }) {
@@ -32,7 +75,7 @@ export function _statusZone(s: _CaptureScreenState): StatusContent {
         identity: view.identity,
         content: (
           <>
-            <p className="q-status-line q-status-alert">{view.text}</p>
+            <StatusText text={view.text} alert />
             {view.retry !== null && <Retry s={s} offer={view.retry} />}
           </>
         ),
@@ -60,7 +103,8 @@ export function _statusZone(s: _CaptureScreenState): StatusContent {
         identity: view.identity,
         content: (
           <>
-            <p className={view.alert ? "q-status-line q-status-alert" : "q-status-line"}>{view.text}</p>
+            <StatusText text={view.text} alert={view.alert} />
+            {s._phase === "uploading" && s._uploadShare !== null && <UploadProgress s={s} />}
             {view.retry !== null && <Retry s={s} offer={view.retry} />}
           </>
         ),

@@ -136,7 +136,6 @@ describe("upload", () => {
 
   it.each<[string, Omit<FaultSpec, "path" | "method">, RegExp]>([
     ["a 500 with an empty object", { kind: "json", status: 500, body: {} }, /^Upload failed: Upload refused \(500\)\.$/],
-    ["a 401 with an error text", { kind: "json", status: 401, body: { error: "Session gone" } }, /^Upload failed: Session gone$/],
     ["a 413 with a number as error", { kind: "json", status: 413, body: { error: 413 } }, /^Upload failed: 413$/],
     ["a 200 without a job id", { kind: "json", body: {} }, /^Upload failed: The server's answer holds no job id\.$/],
     ["a 200 with a numeric job id", { kind: "json", body: { job_id: 7 } }, /^Upload failed: The server's answer holds no job id\.$/],

@@ -6,11 +6,15 @@ import { decodeJson, describeFailure, refusalText, sendAuthed } from "../backend
 import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_key";
 import { keepPending, settlePending } from "./pending";
 import { encodeMeta, type PendingUpload } from "./recording_meta";
+import { _signedOut } from "../backend/signed_out";
 import { _pollStatus } from "./poll";
 import { uploadFields } from "./upload_fields";
 
 const UPLOAD_TIMEOUT_MS = 300_000;
 export const UPLOAD_FAILED = "Upload failed: ";
+
+/** The server no longer knows the session: a retry can only succeed after a new sign-in. */
+class SessionGone extends Error {}
 
 /**
  * The fields are taken now, at stop time, and kept with the file until the
@@ -46,16 +50,27 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
   const when = timeOfDay(new Date());
   s._phase = "uploading";
   s._stage = "Uploading…";
+  s._uploadShare = 0;
   s.rebuild();
   let jobId: string;
   try {
     jobId = await sendUpload(s, entry);
   } catch (error) {
+    s._uploadShare = null;
+    if (error instanceof SessionGone) {
+      // The recording stays pending; the status zone offers it again once signed in.
+      s._phase = "idle";
+      s._stage = "";
+      s.rebuild();
+      await _signedOut(s);
+      return;
+    }
     s._phase = "error";
     s._message = UPLOAD_FAILED + describeFailure(error);
     s.rebuild();
     return;
   }
+  s._uploadShare = null;
   s._jobId = jobId;
   s._history = [new Job(jobId, entry.patient, when), ...s._history];
   // The visit shows as accepted only once the disk knows it: a crash from here
@@ -80,7 +95,9 @@ async function sendUpload(s: _CaptureScreenState, entry: PendingUpload): Promise
     timeoutMs: UPLOAD_TIMEOUT_MS,
     timeoutScope: "head",
     headers: idempotencyHeaders(entry.key),
+    onProgress: (sent, total) => showProgress(s, sent, total),
   });
+  if (response.status === 401) throw new SessionGone();
   const answer = decodeJson(response);
   if (!isJsonObject(answer)) throw new Error("The server's answer was not a JSON object.");
   if (response.status !== 200) throw new Error(refusalText(answer, `Upload refused (${response.status}).`));
@@ -88,4 +105,13 @@ async function sendUpload(s: _CaptureScreenState, entry: PendingUpload): Promise
   // An empty id names no job: the poll could never finish it, and the recording must stay waiting.
   if (typeof jobId !== "string" || jobId === "") throw new Error("The server's answer holds no job id.");
   return jobId;
+}
+
+/** Whole percents only: a report per chunk sent would otherwise redraw the bar thousands of times. */
+function showProgress(s: _CaptureScreenState, sent: number, total: number | null): void {
+  if (total === null || total <= 0 || s._uploadShare === null) return;
+  const share = Math.min(100, Math.floor((sent / total) * 100));
+  if (share === s._uploadShare) return;
+  s._uploadShare = share;
+  s.rebuild();
 }

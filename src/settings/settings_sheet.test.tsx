@@ -53,7 +53,10 @@ describe("the settings sheet", () => {
   it("shows every part in order, signed in, and sends no request by opening", async () => {
     await open(true);
     const sheet = screen.getByRole("dialog");
-    const texts = Array.from(sheet.querySelectorAll("h2, h3, p, button, input, .q-settings-head > span")).map((el) =>
+    const parts = Array.from(sheet.querySelectorAll("h2, h3, p, button, input, .q-settings-head > span")).filter(
+      (el) => !el.classList.contains("q-sheet-barrier"),
+    );
+    const texts = parts.map((el) =>
       el instanceof HTMLInputElement ? `[${el.value}]` : (el.getAttribute("aria-label") ?? el.textContent),
     );
     expect(texts).toEqual([

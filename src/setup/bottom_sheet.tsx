@@ -1,9 +1,13 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from "react";
+import { createFocusTrap } from "focus-trap";
 import { useKeyboardInset } from "./keyboard_inset";
 
 /** How far down, or how fast, a drag must go before it closes the sheet. */
 const CLOSE_DISTANCE_PX = 80;
 const CLOSE_SPEED_PX_PER_MS = 0.7;
+
+/** The accessible name of the dimmed area around the sheet. */
+const BARRIER_NAME = "Close";
 
 interface Drag {
   pointerId: number;
@@ -12,14 +16,43 @@ interface Drag {
 }
 
 /**
- * A modal sheet at the bottom of the screen. A tap on the dimmed area above it
- * or a downward drag closes it without a choice; its bottom padding grows by the
- * keyboard's height so the rows stay reachable while typing.
+ * Opens the platform's modal dialog for as long as the sheet is drawn. The
+ * platform moves focus into it, makes the rest of the page inert, turns Escape
+ * into a cancel, and on close gives focus back to the control that had it when
+ * the sheet opened. The platform lets Tab leave a modal dialog for the
+ * browser's own controls; the focus trap keeps it cycling through the sheet.
+ */
+function useModal(dialog: RefObject<HTMLDialogElement | null>): void {
+  useLayoutEffect(() => {
+    const el = dialog.current;
+    if (el === null) return;
+    if (!el.open) el.showModal();
+    const trap = createFocusTrap(el, {
+      initialFocus: false,
+      fallbackFocus: el,
+      escapeDeactivates: false,
+      allowOutsideClick: true,
+      returnFocusOnDeactivate: false,
+    });
+    trap.activate();
+    return () => {
+      trap.deactivate();
+      if (el.open) el.close();
+    };
+  }, [dialog]);
+}
+
+/**
+ * A modal sheet at the bottom of the screen. A tap on the dimmed area around it,
+ * Escape, or a downward drag closes it without a choice; its bottom padding grows
+ * by the keyboard's height so the rows stay reachable while typing.
  */
 export function BottomSheet({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
   const keyboard = useKeyboardInset();
+  const dialog = useRef<HTMLDialogElement>(null);
   const drag = useRef<Drag | null>(null);
   const [offset, setOffset] = useState(0);
+  useModal(dialog);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.pointerType === "mouse" && e.button !== 0) return;
@@ -46,13 +79,23 @@ export function BottomSheet({ label, onClose, children }: { label: string; onClo
   };
 
   return (
-    <>
-      <div className="q-sheet-barrier" data-testid="sheet-barrier" onClick={onClose} />
+    <dialog
+      ref={dialog}
+      className="q-sheet-dialog"
+      aria-label={label}
+      tabIndex={-1}
+      onCancel={(e) => {
+        // The state decides what is open: the sheet closes by being drawn no more.
+        e.preventDefault();
+        onClose();
+      }}
+      onClose={() => {
+        // A close the page could not cancel still has to end the sheet in the state.
+        if (dialog.current !== null && dialog.current.isConnected) onClose();
+      }}
+    >
       <div
         className={offset > 0 ? "q-sheet q-sheet-dragging" : "q-sheet"}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
         style={{
           paddingBottom: `calc(24px + ${keyboard}px + env(safe-area-inset-bottom, 0px))`,
           transform: offset > 0 ? `translateY(${offset}px)` : undefined,
@@ -64,6 +107,16 @@ export function BottomSheet({ label, onClose, children }: { label: string; onClo
       >
         {children}
       </div>
-    </>
+      {/* After the sheet, so focus starts on its content; drawn beneath it. Reached by touch and
+          screen readers; the keyboard has Escape. */}
+      <button
+        type="button"
+        className="q-sheet-barrier"
+        data-testid="sheet-barrier"
+        aria-label={BARRIER_NAME}
+        tabIndex={-1}
+        onClick={onClose}
+      />
+    </dialog>
   );
 }

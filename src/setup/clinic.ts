@@ -2,6 +2,7 @@ import type { _CaptureScreenState } from "../app/state";
 import { _getList } from "../backend/get_list";
 import { clinicNames } from "./list_items";
 import { closeSheet, openSheet, type SheetRebuild } from "./sheet_control";
+import { setPatient } from "./visit_patient";
 
 export function _showClinicPicker(s: _CaptureScreenState): void {
   openSheet(s, "clinic");
@@ -32,7 +33,7 @@ export async function chooseClinic(s: _CaptureScreenState, name: string): Promis
   s._appts = [];
   s._providers = [];
   s._staff = [];
-  s._appt = null;
+  setPatient(s, null);
   s._provider = "";
   s._assistant = "";
   s.rebuild();

@@ -4,6 +4,7 @@ import { queryValue } from "../backend/request";
 import { storeQuietly } from "./clinic";
 import { roomsOf, type Room } from "./list_items";
 import { closeSheet, openSheet, type SheetRebuild } from "./sheet_control";
+import { setPatient } from "./visit_patient";
 
 export function _showRoomPicker(s: _CaptureScreenState): void {
   if (s._clinic === null) {
@@ -40,7 +41,7 @@ export async function chooseRoom(s: _CaptureScreenState, room: Room): Promise<vo
   s._roomId = room.id;
   s._roomName = room.name;
   s._appts = [];
-  s._appt = null;
+  setPatient(s, null);
   s._provider = "";
   s.rebuild();
   closeSheet(s, "room");

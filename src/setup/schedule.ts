@@ -4,6 +4,7 @@ import { queryValue } from "../backend/request";
 import { apptsOf, providersOf } from "./list_items";
 import { Appt } from "./records";
 import { closeSheet, openSheet, type SheetRebuild } from "./sheet_control";
+import { setPatient } from "./visit_patient";
 
 /** The sheet's walk-in entry flag starts clear with each opening (the sheet view holds it). */
 export function _showPatientPicker(s: _CaptureScreenState): void {
@@ -42,7 +43,7 @@ export async function _loadSchedule(s: _CaptureScreenState, sheetRebuild: SheetR
 }
 
 export function chooseAppt(s: _CaptureScreenState, appt: Appt): void {
-  s._appt = appt;
+  setPatient(s, appt);
   s._provider = appt.provider;
   s._message = "";
   s.rebuild();
@@ -54,7 +55,7 @@ export function chooseAppt(s: _CaptureScreenState, appt: Appt): void {
 export function confirmWalkin(s: _CaptureScreenState): void {
   const name = s._walkinName.text.trim();
   if (name === "") return;
-  s._appt = Appt.walkIn(name);
+  setPatient(s, Appt.walkIn(name));
   s._message = "";
   s.rebuild();
   s.platform.haptics.selectionClick();

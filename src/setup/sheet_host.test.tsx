@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { _CaptureScreenState } from "../app/state";
 import type { Http, HttpRequest, HttpResponse } from "../platform/ports";
@@ -30,6 +30,9 @@ class HeldHttp implements Http {
     return this.waiting.length;
   }
 }
+
+/** The rows of the open sheet, without the dimmed area around it. */
+const sheetButtons = () => within(screen.getByRole("dialog").querySelector<HTMLElement>(".q-sheet")!).queryAllByRole("button");
 
 /** Lets the batched rebuild reach the view. */
 const settle = () => act(async () => {});
@@ -84,7 +87,7 @@ describe("the load loop of an open sheet", () => {
     await frames();
     await act(async () => http.answer(200, { clinics: [{ name: "North" }, { name: "South" }] }));
     await frames();
-    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["North", "South"]);
+    expect(sheetButtons().map((b) => b.textContent)).toEqual(["North", "South"]);
     expect(http.requests).toHaveLength(1);
 
     fireEvent.click(screen.getByTestId("sheet-barrier"));
@@ -108,7 +111,7 @@ describe("the load loop of an open sheet", () => {
 describe("the sheet itself", () => {
   it("closes on a downward drag, not on a short one", async () => {
     await act(async () => _showClinicPicker(s));
-    const sheet = screen.getByRole("dialog");
+    const sheet = screen.getByRole("dialog").querySelector(".q-sheet")!;
     fireEvent.pointerDown(sheet, { pointerId: 1, clientY: 300 });
     fireEvent.pointerMove(sheet, { pointerId: 1, clientY: 320 });
     fireEvent.pointerUp(sheet, { pointerId: 1, clientY: 320 });
@@ -150,7 +153,7 @@ describe("the sheet itself", () => {
   it("labels providers by their exact kind and marks the one the appointment proposed", async () => {
     await act(async () => _showProviderPicker(s));
     expect(screen.getByText("Pick a room first.")).toBeTruthy();
-    expect(screen.queryAllByRole("button")).toEqual([]);
+    expect(sheetButtons()).toEqual([]);
     await act(async () => {
       s._providers = [new Provider("Okafor", "Dentist"), new Provider("Nair", "Hygienist"), new Provider("Ruiz", "dentist")];
       s.openSheet = null;
@@ -158,7 +161,7 @@ describe("the sheet itself", () => {
       _showProviderPicker(s);
     });
     expect(screen.queryByText("Pick a room first.")).toBeNull();
-    const rows = screen.getAllByRole("button");
+    const rows = sheetButtons();
     expect(rows.map((r) => [r.textContent, r.getAttribute("aria-pressed")])).toEqual([
       ["Dr. Okafor", "false"],
       ["Nair · hygiene", "true"],

@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { makeTestPlatform, type TestPlatform } from "../../test/support/platform";
+import { _CaptureScreenState } from "../app/state";
+import { chooseClinic } from "./clinic";
+import { Appt } from "./records";
+import { chooseRoom } from "./room";
+import { chooseAppt, confirmWalkin } from "./schedule";
+
+const ANA = new Appt("P-1", "Ana Ruiz", "9:30", "", "", "Dr. Lee", "A-1", false);
+const ANA_LATER = new Appt("P-1", "Ana Ruiz", "15:00", "", "", "Dr. Lee", "A-9", false);
+const BEN = new Appt("P-2", "Ben Cho", "10:00", "", "", "", "A-2", false);
+const SAM = Appt.walkIn("Sam Doe");
+
+let platform: TestPlatform;
+afterEach(() => platform.dispose());
+
+function screen(appt: Appt | null): _CaptureScreenState {
+  platform = makeTestPlatform();
+  const s = new _CaptureScreenState(platform);
+  s.mounted = true;
+  Object.assign(s, { _clinic: "Riverside", _roomId: "r1", _roomName: "Room 1", _appt: appt });
+  s._referredBy.text = "Dr. Wells";
+  return s;
+}
+
+function walkIn(s: _CaptureScreenState, name: string): void {
+  s._walkinName.text = name;
+  confirmWalkin(s);
+}
+
+describe("the referral belongs to the visit", () => {
+  it.each<[string, Appt | null, (s: _CaptureScreenState) => void | Promise<void>, string]>([
+    ["another appointment", ANA, (s) => chooseAppt(s, BEN), ""],
+    ["a walk-in after a scheduled patient", ANA, (s) => walkIn(s, "Sam Doe"), ""],
+    ["another walk-in", SAM, (s) => walkIn(s, "Kim Roe"), ""],
+    ["a clinic choice, also of the same clinic", ANA, (s) => chooseClinic(s, "Riverside"), ""],
+    ["a room choice", ANA, (s) => chooseRoom(s, { id: "r2", name: "Room 2" }), ""],
+    ["the same patient chosen again", ANA, (s) => chooseAppt(s, ANA), "Dr. Wells"],
+    ["the same patient's later appointment", ANA, (s) => chooseAppt(s, ANA_LATER), "Dr. Wells"],
+    ["the same walk-in confirmed again", SAM, (s) => walkIn(s, "  Sam Doe "), "Dr. Wells"],
+    ["the first patient, typed before any was chosen", null, (s) => chooseAppt(s, BEN), "Dr. Wells"],
+    ["a clinic choice with no patient chosen", null, (s) => chooseClinic(s, "Northgate"), "Dr. Wells"],
+  ])("after %s it reads %j", async (_, chosen, change, kept) => {
+    const s = screen(chosen);
+    await change(s);
+    expect(s._referredBy.text).toBe(kept);
+  });
+});

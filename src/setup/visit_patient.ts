@@ -1,0 +1,21 @@
+import type { _CaptureScreenState } from "../app/state";
+import type { Appt } from "./records";
+
+/** Whether two choices name the same person: a scheduled patient by chart number, a walk-in by name. */
+export function samePatient(a: Appt, b: Appt): boolean {
+  if (a.walkin || b.walkin) return a.walkin && b.walkin && a.name === b.name;
+  if (a.patientId !== "" || b.patientId !== "") return a.patientId === b.patientId;
+  return a.name === b.name && a.appointmentId === b.appointmentId;
+}
+
+/**
+ * Makes `next` the visit's patient. The referral belongs to the visit: once a
+ * patient was chosen, another one (or none) starts with it empty, so it never
+ * reaches the next patient's documents. A referral typed before any patient
+ * was chosen is kept for the one chosen next.
+ */
+export function setPatient(s: _CaptureScreenState, next: Appt | null): void {
+  const was = s._appt;
+  if (was !== null && (next === null || !samePatient(was, next))) s._referredBy.clear();
+  s._appt = next;
+}
