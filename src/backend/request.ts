@@ -105,10 +105,13 @@ export interface ServerRequest {
   timeoutMs: number;
   /** "whole" (the default) for GETs; "head" for the multipart requests. */
   timeoutScope?: "whole" | "head";
+  /** Headers of this request beside the session's, e.g. the key that lets the server spot a repeated compose. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 function headersFor(base: Record<string, string>, request: ServerRequest): Record<string, string> {
-  return request.json === undefined ? base : { ...base, "content-type": "application/json" };
+  const headers = request.headers === undefined ? base : { ...base, ...request.headers };
+  return request.json === undefined ? headers : { ...headers, "content-type": "application/json" };
 }
 
 function bodyFor(request: ServerRequest): HttpBody | undefined {
