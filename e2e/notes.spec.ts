@@ -162,3 +162,22 @@ test("a compose answered 401 signs out; after the new sign-in the same form draf
   const composes = (await halvern.requests()).filter((r) => r.path === "/api/compose");
   expect(composes.map((r) => r.status)).toEqual([401, 200]);
 });
+
+test("when the keyboard shrinks the screen, the Notes area scrolls the focused field back into view", async ({ app }) => {
+  await openNotes(app, /Eleanor Vance/);
+  const field = notes(app).getByRole("textbox", { name: "Temp °F" });
+  await field.scrollIntoViewIfNeeded();
+  await field.tap();
+  const { width, height } = app.viewportSize()!;
+  // The keyboard takes the lower part of the screen, as an Android WebView resized for it shows.
+  const shown = Math.round(height * 0.55);
+  await app.setViewportSize({ width, height: shown });
+  await expect(field).toBeFocused();
+  await expect
+    .poll(async () => {
+      const box = (await field.boundingBox())!;
+      const area = (await notes(app).boundingBox())!;
+      return box.y >= area.y && box.y + box.height <= Math.min(shown, area.y + area.height);
+    })
+    .toBe(true);
+});
