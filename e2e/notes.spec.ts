@@ -181,3 +181,19 @@ test("when the keyboard shrinks the screen, the Notes area scrolls the focused f
     })
     .toBe(true);
 });
+
+test("the write-up is 5 lines high when empty, grows to 9 and then scrolls inside", async ({ app }) => {
+  await openNotes(app, /Eleanor Vance/);
+  const field = notes(app).getByRole("textbox", { name: "Write-up" });
+  const measure = () =>
+    field.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+      return { lines: Math.round((el.clientHeight - padding) / parseFloat(style.lineHeight)), scrolls: el.scrollHeight > el.clientHeight };
+    });
+  expect(await measure()).toEqual({ lines: 5, scrolls: false });
+  await field.fill(Array.from({ length: 7 }, (_, i) => `line ${i + 1}`).join("\n"));
+  expect(await measure()).toEqual({ lines: 7, scrolls: false });
+  await field.fill(Array.from({ length: 14 }, (_, i) => `line ${i + 1}`).join("\n"));
+  expect(await measure()).toEqual({ lines: 9, scrolls: true });
+});

@@ -16,12 +16,13 @@ function revealFocused(root: HTMLElement): void {
   const top = Math.max(box.top, vv?.offsetTop ?? 0);
   const bottom = Math.min(box.bottom, vv ? vv.offsetTop + vv.height : window.innerHeight);
   const field = focused.getBoundingClientRect();
-  // A field taller than the visible strip shows its top, where typing starts.
-  if (field.top - MARGIN < top || field.height + 2 * MARGIN > bottom - top) {
-    scroller.scrollTop -= top - (field.top - MARGIN);
-  } else if (field.bottom + MARGIN > bottom) {
-    scroller.scrollTop += field.bottom + MARGIN - bottom;
+  if (field.height + 2 * MARGIN <= bottom - top) {
+    if (field.top - MARGIN < top) scroller.scrollTop -= top - (field.top - MARGIN);
+    else if (field.bottom + MARGIN > bottom) scroller.scrollTop += field.bottom + MARGIN - bottom;
+    return;
   }
+  // A field taller than the visible strip is left alone while part of it shows: moving it could hide the caret.
+  if (field.bottom <= top || field.top >= bottom) scroller.scrollTop += field.top - MARGIN - top;
 }
 
 export function useFocusedKeptInView(root: RefObject<HTMLElement | null>): void {
