@@ -64,6 +64,14 @@ describe("loading the drafted note", () => {
     expect(made.s._postMessage).toBe("");
   });
 
+  it("a note with only a plan leaves S, O and A empty, and its text still has all four letters", async () => {
+    const made = screen();
+    await injectFault(halvern.url, { path: NOTE_PATH, kind: "json", body: { result: { soap: { plan: " Crown #30. " } } } });
+    await _loadManualNote(made.s);
+    expect(sections(made)).toEqual(["", "", "", " Crown #30. "]);
+    expect(noteText(made.s)).toBe("SOAP note (Halvern · manual)\n\nS: \n\nO: \n\nA: \n\nP: Crown #30.");
+  });
+
   it.each<[string, unknown]>([
     ["no result", {}],
     ["a result without soap", { result: { gaps: [] } }],
