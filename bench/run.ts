@@ -7,6 +7,7 @@
  */
 import { type Bench, type Row, row } from "./bench";
 import { lineRow, formatTable } from "./table";
+import { notes } from "./notes";
 import { recording } from "./recording";
 import { startup } from "./startup";
 import { toothChart } from "./tooth_chart";
@@ -17,6 +18,7 @@ const BENCHES: readonly Bench[] = [
   startup,
   recording,
   upload,
+  notes,
   // The local server's figures (the 10,000-job list, the audio check, 200 concurrent clients) come in here.
 ];
 

@@ -110,11 +110,12 @@ describe("language chips and mode pills", () => {
     expect(s._message).toBe("Choose the clinic first.");
     expect(s._language).toBe("en");
     rebuild();
-    expect(document.querySelector("canvas")).toBeNull();
+    expect(document.querySelector("canvas.q-wave")).toBeNull();
     expect(screen.queryByRole("timer")).toBeNull();
     expect(screen.queryByRole("button", { name: "Start recording" })).toBeNull();
-    expect(screen.queryByText("Choose the clinic first.")).toBeNull();
-    expect(screen.getByRole("region", { name: "Notes" })).toBeTruthy();
+    expect(document.querySelector(".q-status")).toBeNull();
+    const notes = screen.getByRole("region", { name: "Notes" });
+    expect(within(notes).getByText("Choose the clinic first.").className).toContain("q-notes-status-alert");
 
     fireEvent.click(screen.getByRole("button", { name: "Record" }));
     rebuild();

@@ -1,5 +1,6 @@
 import { isBusy } from "../capture/phase";
 import { RecordMode } from "../capture/record_mode";
+import { _notesHero } from "../notes/notes_hero";
 import { Header } from "./header";
 import { SetupBlock } from "./setup_block";
 import { screenSizes } from "./sizes";
@@ -19,7 +20,9 @@ export function MainLayout({ s }: { s: _CaptureScreenState }) {
         <Header s={s} />
         <SetupBlock s={s} inactive={recording || busy} />
         {notesMode ? (
-          <section className="q-notes-mode" aria-label="Notes" />
+          <section className="q-notes-mode" aria-label="Notes">
+            {_notesHero(s, busy)}
+          </section>
         ) : (
           <RecordMode s={s} sizes={sizes} recording={recording} busy={busy} />
         )}

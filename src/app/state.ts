@@ -3,6 +3,7 @@ import type { Phase } from "../capture/phase";
 import type { Appt, Provider } from "../setup/records";
 import type { Job } from "./job";
 import type { JsonObject } from "./text_form";
+import type { ComposeKey, DraftedFor } from "../notes/note_target";
 import { AnimationController } from "./animation";
 import { TextInput } from "./text_input";
 import { _loadPrefs } from "./prefs";
@@ -73,6 +74,12 @@ export class _CaptureScreenState {
   _soapPCtl = new TextInput();
   _posting = false;
   _postMessage = "";
+  /** The patient the shown note was drafted for, kept from its compose so it is posted to that chart only. */
+  _draftedFor: DraftedFor | null = null;
+  /** True while a staff request is under way: rebuilds meanwhile start no other. */
+  _staffLoading = false;
+  /** The key of the last compose that did not succeed, kept so pressing again with the same form repeats it. */
+  _composeKey: ComposeKey | null = null;
   _language = "en";
   _server: string;
   _stage = "";

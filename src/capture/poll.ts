@@ -2,6 +2,7 @@ import type { _CaptureScreenState } from "../app/state";
 import { isJsonObject, type JsonObject } from "../app/text_form";
 import { decodeJson, sendAuthed } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
+import { _loadManualNote } from "../notes/manual_note";
 
 const POLL_EVERY_MS = 2_000;
 const TICK_TIMEOUT_MS = 8_000;
@@ -104,6 +105,8 @@ function finished(s: _CaptureScreenState, answer: JsonObject): void {
   s._gapTotal = wholeNumberOr(answer, "gap_total", -1);
   s._gapBlocking = wholeNumberOr(answer, "gap_blocking", 0);
   s.rebuild();
+  // A job drafted from the Notes view brings its SOAP note back there for review.
+  if (s._notesMode) void _loadManualNote(s);
 }
 
 export function _reset(s: _CaptureScreenState): void {

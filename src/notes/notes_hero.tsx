@@ -1,0 +1,74 @@
+import { useEffect, useRef, type ReactElement } from "react";
+import type { _CaptureScreenState } from "../app/state";
+import { useSlice } from "../app/use_slice";
+import { DRAFTING, _submitNotes } from "./compose";
+import { useFocusedKeptInView } from "./keep_in_view";
+import { NotesChart, TeethLine } from "./notes_chart";
+import { NotesForm } from "./notes_form";
+import { ShieldIcon, SparkleIcon, Spinner } from "./notes_icons";
+import { ReviewSection } from "./review_section";
+import { _loadStaff } from "./staff";
+import "./notes.css";
+
+export const NOTICE =
+  "Not recorded. Type the findings, what was done, and what is planned — Halvern drafts the note and treatment plan and flags anything an insurer would need.";
+
+/**
+ * While the staff list is empty, every rebuild of the screen asks for it
+ * (`_loadStaff` lets one request run at a time). It listens for rebuilds
+ * without rendering anything, so the loads cost the view no redraws.
+ */
+function useStaffWhileEmpty(s: _CaptureScreenState): void {
+  useEffect(() => {
+    const ask = () => {
+      if (s._staff.length === 0) void _loadStaff(s);
+    };
+    ask();
+    return s.subscribe(ask);
+  }, [s]);
+}
+
+function DraftButton({ s, busy }: { s: _CaptureScreenState; busy: boolean }) {
+  return (
+    <button type="button" className="q-draft-button" disabled={busy} onClick={() => void _submitNotes(s)}>
+      {busy ? <Spinner /> : <SparkleIcon />}
+      <span>{busy ? DRAFTING : "Draft note & plan"}</span>
+    </button>
+  );
+}
+
+/** The compose's progress, its refusals and failures, and what other operations left in `_message`. */
+function StatusLine({ s, busy }: { s: _CaptureScreenState; busy: boolean }) {
+  const [message, stage] = useSlice(s, (s) => [s._message, s._stage] as const);
+  if (message === "" && !busy) return null;
+  return (
+    <p className={message !== "" ? "q-notes-status q-notes-status-alert" : "q-notes-status"} role="status">
+      {message !== "" ? message : stage !== "" ? stage : "Working…"}
+    </p>
+  );
+}
+
+/** The Notes view, top to bottom; `busy` while a job is under way. */
+export function NotesHero({ s, busy }: { s: _CaptureScreenState; busy: boolean }) {
+  const root = useRef<HTMLDivElement>(null);
+  useStaffWhileEmpty(s);
+  useFocusedKeptInView(root);
+  return (
+    <div className="q-notes" ref={root}>
+      <p className="q-notes-notice">
+        <ShieldIcon size={16} />
+        <span>{NOTICE}</span>
+      </p>
+      <NotesChart s={s} />
+      <TeethLine s={s} />
+      <NotesForm s={s} busy={busy} />
+      <DraftButton s={s} busy={busy} />
+      <StatusLine s={s} busy={busy} />
+      <ReviewSection s={s} />
+    </div>
+  );
+}
+
+export function _notesHero(s: _CaptureScreenState, busy: boolean): ReactElement {
+  return <NotesHero s={s} busy={busy} />;
+}

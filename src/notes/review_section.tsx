@@ -1,0 +1,67 @@
+import { _field } from "../app/builders/field";
+import type { _CaptureScreenState } from "../app/state";
+import { isJsonObject, textForm, type JsonObject } from "../app/text_form";
+import type { TextInput } from "../app/text_input";
+import { useSlice } from "../app/use_slice";
+import { postTarget, postTargetLine } from "./note_target";
+import { Spinner, UploadIcon } from "./notes_icons";
+import { _postManualNote } from "./post_note";
+import { TextArea } from "./text_area";
+
+/** One line per documentation gap: "• " + field + " — " + detail, a missing member read as empty. */
+export function gapLines(note: JsonObject): string[] {
+  const gaps = note["gaps"];
+  if (!Array.isArray(gaps)) return [];
+  return gaps.map((gap) => {
+    const g = isJsonObject(gap) ? gap : {};
+    return `• ${textForm(g["field"])} — ${textForm(g["detail"])}`;
+  });
+}
+
+function Section({ label, input }: { label: string; input: TextInput }) {
+  return (
+    <label className="q-soap">
+      <span className="q-soap-label">{label}</span>
+      <TextArea input={input} decoration={_field("")} minLines={2} maxLines={8} autoCapitalize="sentences" />
+    </label>
+  );
+}
+
+/** The drafted note to read, correct and post; shown from the note's arrival until the next compose. */
+export function ReviewSection({ s }: { s: _CaptureScreenState }) {
+  const [note, posting, postMessage] = useSlice(s, (s) => [s._manualNote, s._posting, s._postMessage, s._appt, s._draftedFor] as const);
+  if (note === null) return null;
+  const gaps = gapLines(note);
+  const target = postTarget(s);
+  return (
+    <section className="q-review" aria-label="Review & file">
+      <hr className="q-review-divider" />
+      <h2 className="q-review-heading">Review &amp; file</h2>
+      <p className="q-notes-muted">Read it, fix anything, then post to the chart. Nothing files until you tap Post.</p>
+      {gaps.length > 0 && (
+        <div className="q-gaps" role="note">
+          <p className="q-gaps-caption">CONFIRM BEFORE FILING</p>
+          {gaps.map((line, i) => (
+            <p key={i} className="q-gap">
+              {line}
+            </p>
+          ))}
+        </div>
+      )}
+      <Section label="SUBJECTIVE" input={s._soapSCtl} />
+      <Section label="OBJECTIVE" input={s._soapOCtl} />
+      <Section label="ASSESSMENT" input={s._soapACtl} />
+      <Section label="PLAN" input={s._soapPCtl} />
+      <p className={target.kind === "chart" ? "q-post-target" : "q-post-target q-post-target-missing"}>{postTargetLine(target)}</p>
+      {postMessage !== "" && (
+        <p className={postMessage.startsWith("Posted") ? "q-post-message q-post-ok" : "q-post-message"} role="status">
+          {postMessage}
+        </p>
+      )}
+      <button type="button" className="q-post-button" disabled={posting} onClick={() => void _postManualNote(s)}>
+        {posting ? <Spinner /> : <UploadIcon />}
+        <span>{posting ? "Posting…" : "Post note to Curve chart"}</span>
+      </button>
+    </section>
+  );
+}
