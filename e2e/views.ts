@@ -89,4 +89,27 @@ export const VIEWS: readonly View[] = [
   { name: "recording", reach: recording },
   { name: "Draft ready", reach: draftReady },
   { name: "upload failed, Retry upload offered", reach: (app, halvern) => uploadRefused(app, halvern) },
+  {
+    name: "settings sheet",
+    reach: async (app) => {
+      await signIn(app);
+      await app.getByRole("button", { name: "Settings" }).tap();
+      await expect(sheet(app).getByRole("button", { name: "Save" })).toBeVisible();
+    },
+  },
+  {
+    name: "settings sheet from the sign-in view",
+    reach: async (app) => {
+      await app.getByRole("button", { name: "Server settings" }).tap();
+      await expect(sheet(app).getByRole("button", { name: "Save" })).toBeVisible();
+    },
+  },
+  {
+    name: "Notes view",
+    reach: async (app) => {
+      await readyToRecord(app);
+      await app.getByRole("button", { name: "Notes" }).tap();
+      await expect(app.getByRole("button", { name: "Draft note & plan" })).toBeVisible();
+    },
+  },
 ];
