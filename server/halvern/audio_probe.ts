@@ -1,4 +1,5 @@
-import { open, type FileHandle } from "node:fs/promises";
+import { open } from "node:fs/promises";
+import { FileWindow } from "./file_window.ts";
 
 export type Container = "mp4" | "wav" | "webm" | "ogg";
 
@@ -28,11 +29,10 @@ export function sniff(head: Buffer): Container | null {
   return null;
 }
 
-async function readAt(fh: FileHandle, position: number, length: number): Promise<Buffer> {
-  const buf = Buffer.alloc(length);
-  const { bytesRead } = await fh.read(buf, 0, length, position);
-  return buf.subarray(0, bytesRead);
-}
+const NO_FRAMES = "The recording holds no audio: it has a header but not one audio frame.";
+
+/** A length or count read from a file is believed only when it is a finite, non-negative number. */
+const sane = (value: number | null): number | null => (value !== null && Number.isFinite(value) && value >= 0 ? value : null);
 
 /** Reads the container, length and channel count of a stored recording without loading it. */
 export async function probeAudio(path: string): Promise<AudioProbe> {
@@ -40,11 +40,18 @@ export async function probeAudio(path: string): Promise<AudioProbe> {
   try {
     const size = (await fh.stat()).size;
     if (size === 0) return { container: null, seconds: null, channels: null, problem: "The recording is empty." };
-    const head = await readAt(fh, 0, 64 * 1024);
+    const file = new FileWindow(fh, size);
+    const head = Buffer.from(await file.read(0, 64 * 1024));
     const container = sniff(head);
     if (container === null) return { container, seconds: null, channels: null, problem: NOT_AUDIO };
-    const found = await readers[container](fh, size, head);
-    return { container, problem: null, ...found };
+    const found = await readers[container](file, head);
+    const channels = sane(found.channels);
+    return {
+      container,
+      seconds: sane(found.seconds),
+      channels: channels !== null && Number.isInteger(channels) && channels > 0 ? channels : null,
+      problem: found.frames === false ? NO_FRAMES : null,
+    };
   } catch {
     return { container: null, seconds: null, channels: null, problem: "The recording could not be read." };
   } finally {
@@ -52,12 +59,13 @@ export async function probeAudio(path: string): Promise<AudioProbe> {
   }
 }
 
-type Found = { seconds: number | null; channels: number | null };
-const readers: Record<Container, (fh: FileHandle, size: number, head: Buffer) => Promise<Found>> = {
-  wav: async (_fh, size, head) => readWav(head, size),
+/** `frames`: whether the file holds at least one audio frame; null when the reader cannot tell. */
+type Found = { seconds: number | null; channels: number | null; frames: boolean | null };
+const readers: Record<Container, (file: FileWindow, head: Buffer) => Promise<Found>> = {
+  wav: async (file, head) => readWav(head, file.size),
   mp4: readMp4,
   ogg: readOgg,
-  webm: async (_fh, _size, head) => readWebm(head),
+  webm: async (file, head) => readWebm(head, file.size),
 };
 
 function readWav(head: Buffer, size: number): Found {
@@ -74,11 +82,11 @@ function readWav(head: Buffer, size: number): Found {
     if (id === "data") {
       // A recorder that was cut off leaves 0 or 0xFFFFFFFF here; the file's own size then tells.
       const bytes = length === 0 || length === 0xffffffff || at + 8 + length > size ? size - at - 8 : length;
-      return { channels, seconds: byteRate > 0 ? bytes / byteRate : null };
+      return { channels, seconds: byteRate > 0 ? bytes / byteRate : null, frames: bytes > 0 };
     }
     at += 8 + length + (length % 2);
   }
-  return { channels, seconds: null };
+  return { channels, seconds: null, frames: at + 8 > size ? false : null };
 }
 
 interface Box {
@@ -115,14 +123,17 @@ function timed(buf: Buffer, box: Box): { timescale: number; duration: number } {
   return { timescale: buf.readUInt32BE(at + 12), duration: buf.readUInt32BE(at + 16) };
 }
 
-async function topLevelBoxes(fh: FileHandle, size: number): Promise<Box[]> {
+async function topLevelBoxes(file: FileWindow): Promise<Box[]> {
+  const { size } = file;
   const boxes: Box[] = [];
   let at = 0;
   while (at + 8 <= size) {
-    const header = await readAt(fh, at, 16);
+    const header = await file.read(at, 16);
+    if (header.length < 8) break;
     let boxSize = header.readUInt32BE(0);
     let headerSize = 8;
     if (boxSize === 1) {
+      if (header.length < 16) break;
       boxSize = Number(header.readBigUInt64BE(8));
       headerSize = 16;
     } else if (boxSize === 0) boxSize = size - at;
@@ -135,11 +146,12 @@ async function topLevelBoxes(fh: FileHandle, size: number): Promise<Box[]> {
 
 const MAX_INDEX_BYTES = 32 * 1024 * 1024;
 
-async function readMp4(fh: FileHandle, size: number): Promise<Found> {
-  const top = await topLevelBoxes(fh, size);
+async function readMp4(file: FileWindow): Promise<Found> {
+  const top = await topLevelBoxes(file);
   const moovBox = top.find((b) => b.type === "moov");
-  if (!moovBox || moovBox.size > MAX_INDEX_BYTES) return { seconds: null, channels: null };
-  const moov = await readAt(fh, moovBox.start, moovBox.size);
+  if (!moovBox) return { seconds: null, channels: null, frames: false };
+  if (moovBox.size > MAX_INDEX_BYTES) return { seconds: null, channels: null, frames: null };
+  const moov = Buffer.from(await file.read(moovBox.start, moovBox.size));
   const root: Box = { ...moovBox, start: 0 };
   let trackId = 0;
   let timescale = 0;
@@ -163,11 +175,12 @@ async function readMp4(fh: FileHandle, size: number): Promise<Found> {
     }
     break;
   }
-  if (timescale === 0) return { seconds: null, channels };
-  if (trackDuration > 0) return { seconds: trackDuration / timescale, channels };
+  // No sound track, or one without a time base: nothing in the file can be played as audio.
+  if (timescale === 0) return { seconds: null, channels, frames: false };
+  if (trackDuration > 0) return { seconds: trackDuration / timescale, channels, frames: true };
   const mvhd = child(moov, root, "mvhd");
   const movie = mvhd ? timed(moov, mvhd) : { timescale: 0, duration: 0 };
-  if (movie.duration > 0 && movie.timescale > 0) return { seconds: movie.duration / movie.timescale, channels };
+  if (movie.duration > 0 && movie.timescale > 0) return { seconds: movie.duration / movie.timescale, channels, frames: true };
   const mvex = child(moov, root, "mvex");
   let defaultDuration = 0;
   for (const trex of mvex ? boxesIn(moov, mvex.start + 8, mvex.start + mvex.size).filter((b) => b.type === "trex") : []) {
@@ -175,9 +188,9 @@ async function readMp4(fh: FileHandle, size: number): Promise<Found> {
   }
   let units = 0;
   for (const moofBox of top.filter((b) => b.type === "moof" && b.size <= MAX_INDEX_BYTES)) {
-    units += fragmentDuration(await readAt(fh, moofBox.start, moofBox.size), trackId, defaultDuration);
+    units += fragmentDuration(Buffer.from(await file.read(moofBox.start, moofBox.size)), trackId, defaultDuration);
   }
-  return { seconds: units > 0 ? units / timescale : null, channels };
+  return { seconds: units > 0 ? units / timescale : null, channels, frames: units > 0 };
 }
 
 /** Sums the sample durations of one track in one movie fragment. */
@@ -208,7 +221,8 @@ function fragmentDuration(moof: Buffer, trackId: number, trexDuration: number): 
   return total;
 }
 
-async function readOgg(fh: FileHandle, size: number, head: Buffer): Promise<Found> {
+async function readOgg(file: FileWindow, head: Buffer): Promise<Found> {
+  const { size } = file;
   const segments = head[26] ?? 0;
   const packet = head.subarray(27 + segments);
   let rate = 0;
@@ -223,11 +237,11 @@ async function readOgg(fh: FileHandle, size: number, head: Buffer): Promise<Foun
     rate = packet.readUInt32LE(12);
   }
   const tailStart = Math.max(0, size - 64 * 1024);
-  const tail = await readAt(fh, tailStart, size - tailStart);
+  const tail = Buffer.from(await file.read(tailStart, size - tailStart));
   const last = tail.lastIndexOf("OggS", undefined, "latin1");
-  if (rate === 0 || last < 0 || last + 14 > tail.length) return { seconds: null, channels };
+  if (rate === 0 || last < 0 || last + 14 > tail.length) return { seconds: null, channels, frames: null };
   const granule = Number(tail.readBigInt64LE(last + 6));
-  return { seconds: granule > skip ? (granule - skip) / rate : null, channels };
+  return { seconds: granule > skip ? (granule - skip) / rate : null, channels, frames: granule > skip };
 }
 
 /** EBML variable-length integer; `marker` keeps the length bit (element ids keep it, sizes do not). */
@@ -245,11 +259,15 @@ function vint(buf: Buffer, at: number, marker: boolean): { value: number; length
   return { value, length, unknown: !marker && allOnes };
 }
 
-function readWebm(head: Buffer): Found {
-  const MASTER = new Set([0x18538067, 0x1549a966, 0x1654ae6b, 0xae, 0xe1]);
+const CLUSTER = 0x1f43b675;
+const BLOCKS = new Set([0xa3, 0xa0]);
+
+function readWebm(head: Buffer, size: number): Found {
+  const MASTER = new Set([0x18538067, 0x1549a966, 0x1654ae6b, 0xae, 0xe1, CLUSTER]);
   let scale = 1_000_000;
   let duration: number | null = null;
   let channels: number | null = null;
+  let block = false;
   const walk = (from: number, to: number): void => {
     let at = from;
     while (at < to) {
@@ -258,12 +276,16 @@ function readWebm(head: Buffer): Found {
       if (!id || !size) return;
       const body = at + id.length + size.length;
       const end = size.unknown ? to : Math.min(to, body + size.value);
+      if (BLOCKS.has(id.value)) {
+        // The first audio block is all that is asked of the clusters.
+        block = true;
+        return;
+      }
       if (MASTER.has(id.value)) walk(body, end);
       else if (id.value === 0x2ad7b1) scale = head.readUIntBE(body, Math.min(6, size.value));
       else if (id.value === 0x4489) duration = size.value === 4 ? head.readFloatBE(body) : head.readDoubleBE(body);
       else if (id.value === 0x9f && channels === null) channels = head.readUIntBE(body, Math.min(6, size.value));
-      else if (id.value === 0x1f43b675) return;
-      if (size.unknown) return;
+      if (block || size.unknown) return;
       at = end;
     }
   };
@@ -272,5 +294,6 @@ function readWebm(head: Buffer): Found {
   } catch {
     // A header cut short by the 64 KiB window still gives whatever was read before it.
   }
-  return { seconds: duration !== null ? (duration * scale) / 1e9 : null, channels };
+  // A file longer than the window may hold its first block beyond it; only a whole file read without one has none.
+  return { seconds: duration !== null ? (duration * scale) / 1e9 : null, channels, frames: block ? true : head.length >= size ? false : null };
 }

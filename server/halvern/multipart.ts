@@ -1,6 +1,7 @@
 import busboy from "busboy";
 import { createWriteStream } from "node:fs";
 import type { Ctx } from "./context.ts";
+import { dropRest } from "./body_discard.ts";
 import { HttpError } from "./http.ts";
 
 export interface StoredPart {
@@ -53,7 +54,7 @@ export function readForm(ctx: Ctx, options: FormOptions = {}): Promise<Form> {
       failed = true;
       req.unpipe(parser);
       // The rest of the body is read and dropped, so the client gets our answer instead of a reset.
-      req.resume();
+      dropRest(req, ctx.services.settings.discardLimitBytes);
       out?.destroy();
       writing
         .catch(() => {})

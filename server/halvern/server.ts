@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Ctx, Services } from "./context.ts";
+import { discardUnreadBody, hasUnreadBody } from "./body_discard.ts";
 import { FaultControls, settleBody } from "./faults.ts";
 import { HttpError, sendJson } from "./http.ts";
 import { matchRoute } from "./router.ts";
@@ -10,6 +11,12 @@ export type RequestListener = (req: IncomingMessage, res: ServerResponse) => voi
 
 export function requestListener(services: Services, faults: FaultControls | null): RequestListener {
   return (req, res) => {
+    // Uploads are limited by inactivity, not by their total time: an hour's recording over a slow
+    // link takes long but keeps moving. Once the body is in, the limit is lifted again.
+    if (req.headers["content-length"] !== undefined || req.headers["transfer-encoding"] !== undefined) {
+      req.setTimeout(services.settings.uploadIdleMs, () => req.socket.destroy());
+      req.once("end", () => req.setTimeout(0));
+    }
     void handle(services, faults, req, res);
   };
 }
@@ -53,6 +60,7 @@ async function handle(services: Services, faults: FaultControls | null, req: Inc
       if (!ctx.accountId) throw new HttpError(401, "Sign in first: no valid session.");
     }
     await match.route.handler(ctx, match.params);
+    discardUnreadBody(ctx, services.settings.discardLimitBytes);
   } catch (err) {
     if (res.headersSent || res.destroyed) {
       res.destroy();
@@ -60,10 +68,14 @@ async function handle(services: Services, faults: FaultControls | null, req: Inc
     }
     if (err instanceof HttpError) {
       await settleBody(ctx);
-      sendJson(res, err.status, { error: err.message }, err.headers);
+      // A refusal sent before the body was read ends the connection: what is left of the body is not a request.
+      const close: Record<string, string> = hasUnreadBody(ctx) ? { connection: "close" } : {};
+      sendJson(res, err.status, { error: err.message }, { ...err.headers, ...close });
+      discardUnreadBody(ctx, services.settings.discardLimitBytes);
       return;
     }
     services.settings.log(`${method} ${path} failed: ${err instanceof Error ? err.message : String(err)}`);
     sendJson(res, 500, { error: "The server failed on that request." });
+    discardUnreadBody(ctx, services.settings.discardLimitBytes);
   }
 }

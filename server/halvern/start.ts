@@ -9,6 +9,7 @@ import { openDatabase } from "./db.ts";
 import { ensureDemoData } from "./demo_data.ts";
 import { FaultControls } from "./faults.ts";
 import { FileStore } from "./file_store.ts";
+import { Jobs } from "./jobs.ts";
 import { LoginLimiter } from "./login_limiter.ts";
 import { Pipeline } from "./pipeline.ts";
 import { resolveSettings, type HalvernOptions } from "./options.ts";
@@ -54,7 +55,11 @@ export async function startHalvern(options: HalvernOptions = {}): Promise<Runnin
   };
   const faults = settings.faults ? new FaultControls() : null;
 
+  await files.removeOrphans((id) => new Jobs(db).exists(id));
+
   const server = createServer(requestListener(services, faults));
+  // The total limit would cut a slow upload that keeps moving; uploads have an inactivity limit instead.
+  server.requestTimeout = 0;
   const sockets = new Set<Socket>();
   server.on("connection", (socket) => {
     sockets.add(socket);
