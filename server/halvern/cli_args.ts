@@ -15,6 +15,8 @@ Options:
   --stage-ms N             length of one pipeline stage in ms (default 2500, or 100 with --fast)
   --max-upload-mb N        largest recording accepted, in MB (default 512)
   --session-idle-minutes N a session ends after N minutes without a request (default 480)
+  --upload-idle-seconds N  an upload is cut after N seconds in which no byte of it arrived (default 120)
+  --document-link-hours N  a finished job's documents open without a session for N hours (default 24)
   --faults                 test controls: POST/DELETE /__faults, GET/DELETE /__requests, GET /__chart/<patient id>
   --quiet                  do not log requests
   --help                   show this text
@@ -67,6 +69,12 @@ export function parseArgs(argv: string[], defaultDataDir: string): CliResult {
         break;
       case "--session-idle-minutes":
         options.sessionIdleMs = Math.floor(number(i++, flag) * 60_000);
+        break;
+      case "--upload-idle-seconds":
+        options.uploadIdleMs = Math.floor(number(i++, flag) * 1000);
+        break;
+      case "--document-link-hours":
+        options.documentLinkMs = Math.floor(number(i++, flag) * 3_600_000);
         break;
       case "--faults":
         options.faults = true;
