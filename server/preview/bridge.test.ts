@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { request } from "node:http";
+import { createHash } from "node:crypto";
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startPreview, type Preview } from "./preview";
+import { createDeviceBridge } from "./bridge";
 import { encodeHead, decodeHead } from "../../src/platform/web/bridge_protocol";
 import { startUpstream, UPSTREAM_AUDIO, type UpstreamServer } from "../../test/support/upstream_server";
 
@@ -112,6 +114,36 @@ describe("bridge safety", () => {
     expect(head.headers["set-cookie"]).toBe("first=1; Path=/; HttpOnly,second=2");
   });
 
+  it.each(["0.0.0.0", "::", "192.168.1.20", "example.test"])("refuses to listen on %s", async (host) => {
+    expect(() => createDeviceBridge({ listenHost: host })).toThrow(/loopback only/);
+    await expect(startPreview({ port: 0, distDir: dist, host })).rejects.toThrow(/loopback only/);
+  });
+
+  it("serves the page and its token only under its own host names", async () => {
+    for (const host of ["attacker.example", `attacker.example:${port()}`, `192.168.1.20:${port()}`]) {
+      const page = await raw("/", { headers: { host } });
+      expect(page.status, host).toBe(421);
+      expect(page.body).not.toContain(preview.token);
+    }
+    expect((await raw("/", { headers: { host: `localhost:${port()}` } })).body).toContain(preview.token);
+  });
+
+  it("drops the credentials on a redirect to another origin and keeps them on its own", async () => {
+    const upstreamPort = new URL(upstream.url).port;
+    upstream.route("/away", (_req, res) => res.writeHead(302, { location: `http://localhost:${upstreamPort}/echo` }).end());
+    const credentials = { Cookie: "halvern_session=abc", Authorization: "Bearer secret", "Proxy-Authorization": "Basic c2VjcmV0" };
+    const away = await raw("/__device/http", bridgeCall({ url: `${upstream.url}/away`, headers: credentials }));
+    const echoed = JSON.parse(away.body) as { headers: Record<string, string> };
+    expect(echoed.headers).not.toHaveProperty("cookie");
+    expect(echoed.headers).not.toHaveProperty("authorization");
+    expect(echoed.headers).not.toHaveProperty("proxy-authorization");
+    const home = await raw("/__device/http", bridgeCall({ url: `${upstream.url}/moved`, headers: credentials }));
+    expect((JSON.parse(home.body) as { headers: Record<string, string> }).headers).toMatchObject({
+      cookie: "halvern_session=abc",
+      authorization: "Bearer secret",
+    });
+  });
+
   it("aborts the upstream request when the page gives up", async () => {
     upstream.route("/hold", () => {});
     const page = new AbortController();
@@ -176,6 +208,39 @@ describe("bridge streaming", () => {
   });
 });
 
+describe("an answer that comes before the body is sent", () => {
+  it("stops sending and hands the answer to a page that sends its whole body first", async () => {
+    upstream.route("/refuse", (req, res) => {
+      // As a server that will not read a refused body does: answer, then close the connection.
+      res.writeHead(401, { "content-type": "application/json", connection: "close" });
+      res.end('{"error":"Sign in first."}', () => req.socket.destroy());
+    });
+    const size = 64 * 1024 * 1024;
+    const { port } = new URL(preview.url);
+    const call = bridgeCall({ method: "POST", url: `${upstream.url}/refuse` }, { "content-length": String(size) });
+    const answer = await new Promise<{ head: string; body: string }>((resolve, reject) => {
+      const req = request({ host: "127.0.0.1", port, path: "/__device/http", ...call }, (res) => {
+        let body = "";
+        res.on("data", (c: Buffer) => (body += c.toString()));
+        res.on("end", () => resolve({ head: String(res.headers["x-device-answer"]), body }));
+      });
+      req.on("error", reject);
+      const block = Buffer.alloc(1024 * 1024);
+      let sent = 0;
+      const pump = () => {
+        while (sent < size) {
+          sent += block.length;
+          if (!req.write(block)) return void req.once("drain", pump);
+        }
+        req.end();
+      };
+      pump();
+    });
+    expect((decodeHead(answer.head) as { status: number }).status).toBe(401);
+    expect(answer.body).toBe('{"error":"Sign in first."}');
+  });
+});
+
 describe("bridge streams for the player", () => {
   async function register(url: string, headers: Record<string, string> = {}): Promise<string> {
     const answer = await raw("/__device/streams", {
@@ -232,6 +297,16 @@ describe("serving the app", () => {
       expect(JSON.parse(config!)).toEqual({ bridgeToken: preview.token, builtInServer: "http://127.0.0.1:9999" });
       expect(page.body.indexOf("__QUENDRAL__")).toBeLessThan(page.body.indexOf("<title>"));
     }
+  });
+
+  it("sends a Content-Security-Policy that allows the page's own inline config by its hash and nothing else inline", async () => {
+    const page = await raw("/");
+    const policy = String(page.headers["content-security-policy"]);
+    const config = /<script>([^<]*)<\/script>/.exec(page.body)![1]!;
+    const hash = createHash("sha256").update(config).digest("base64");
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+    expect(policy).not.toContain("unsafe-inline");
+    expect(policy).toMatch(/object-src 'none'/);
   });
 
   it("serves built files and nothing outside the build folder", async () => {
