@@ -23,12 +23,3 @@ export function dropRest(req: IncomingMessage, limit: number): void {
   req.on("error", () => {});
   req.resume();
 }
-
-/** Whether the request still has body bytes on the way. */
-export function hasUnreadBody(ctx: Ctx): boolean {
-  const { req } = ctx;
-  if (ctx.bodyTaken || req.readableEnded) return false;
-  const length = req.headers["content-length"];
-  if (length !== undefined) return Number(length) > 0;
-  return req.headers["transfer-encoding"] !== undefined;
-}

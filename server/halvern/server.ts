@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Ctx, Services } from "./context.ts";
-import { discardUnreadBody, hasUnreadBody } from "./body_discard.ts";
+import { discardUnreadBody } from "./body_discard.ts";
 import { FaultControls, settleBody } from "./faults.ts";
 import { HttpError, sendJson } from "./http.ts";
 import { matchRoute } from "./router.ts";
@@ -68,9 +68,7 @@ async function handle(services: Services, faults: FaultControls | null, req: Inc
     }
     if (err instanceof HttpError) {
       await settleBody(ctx);
-      // A refusal sent before the body was read ends the connection: what is left of the body is not a request.
-      const close: Record<string, string> = hasUnreadBody(ctx) ? { connection: "close" } : {};
-      sendJson(res, err.status, { error: err.message }, { ...err.headers, ...close });
+      sendJson(res, err.status, { error: err.message }, err.headers);
       discardUnreadBody(ctx, services.settings.discardLimitBytes);
       return;
     }

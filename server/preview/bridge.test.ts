@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { request } from "node:http";
+import { connect, createServer as createNetServer, type AddressInfo } from "node:net";
 import { createHash } from "node:crypto";
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -209,36 +210,44 @@ describe("bridge streaming", () => {
 });
 
 describe("an answer that comes before the body is sent", () => {
-  it("stops sending and hands the answer to a page that sends its whole body first", async () => {
-    upstream.route("/refuse", (req, res) => {
-      // As a server that will not read a refused body does: answer, then close the connection.
-      res.writeHead(401, { "content-type": "application/json", connection: "close" });
-      res.end('{"error":"Sign in first."}', () => req.socket.destroy());
-    });
-    const size = 64 * 1024 * 1024;
-    const { port } = new URL(preview.url);
-    const call = bridgeCall({ method: "POST", url: `${upstream.url}/refuse` }, { "content-length": String(size) });
-    const answer = await new Promise<{ head: string; body: string }>((resolve, reject) => {
-      const req = request({ host: "127.0.0.1", port, path: "/__device/http", ...call }, (res) => {
-        let body = "";
-        res.on("data", (c: Buffer) => (body += c.toString()));
-        res.on("end", () => resolve({ head: String(res.headers["x-device-answer"]), body }));
+  it("stops sending upstream, takes in the rest of the page's body and hands the answer back", async () => {
+    // A target that answers at once and then reads nothing more, holding the connection open.
+    const target = createNetServer((socket) => {
+      socket.once("data", () => {
+        socket.write('HTTP/1.1 401 Unauthorized\r\ncontent-type: application/json\r\ncontent-length: 26\r\n\r\n{"error":"Sign in first."}');
+        socket.pause();
       });
-      req.on("error", reject);
-      const block = Buffer.alloc(1024 * 1024);
-      let sent = 0;
-      const pump = () => {
-        while (sent < size) {
-          sent += block.length;
-          if (!req.write(block)) return void req.once("drain", pump);
-        }
-        req.end();
-      };
-      pump();
+      socket.on("error", () => {});
     });
-    expect((decodeHead(answer.head) as { status: number }).status).toBe(401);
-    expect(answer.body).toBe('{"error":"Sign in first."}');
-  });
+    await new Promise<void>((done) => target.listen(0, "127.0.0.1", done));
+    const targetUrl = `http://127.0.0.1:${(target.address() as AddressInfo).port}/api/upload`;
+    try {
+      const size = 64 * 1024 * 1024;
+      const { port } = new URL(preview.url);
+      const call = bridgeCall({ method: "POST", url: targetUrl }, { "content-length": String(size) });
+      // Written by hand, as a browser does it: the whole body goes out first, the answer is read after.
+      const socket = connect(Number(port), "127.0.0.1");
+      const head = Object.entries({ host: `127.0.0.1:${port}`, ...call.headers }).map(([k, v]) => `${k}: ${v}\r\n`).join("");
+      socket.write(`POST /__device/http HTTP/1.1\r\n${head}\r\n`);
+      const block = Buffer.alloc(1024 * 1024);
+      for (let sent = 0; sent < size; sent += block.length) {
+        if (!socket.write(block)) await new Promise((r) => socket.once("drain", r));
+      }
+      const reply = await new Promise<string>((resolve) => {
+        let text = "";
+        socket.on("data", (c: Buffer) => {
+          text += c.toString("latin1");
+          if (text.includes('{"error":"Sign in first."}')) resolve(text);
+        });
+      });
+      socket.destroy();
+      const answer = { head: /x-device-answer: (\S+)/i.exec(reply)![1]!, body: reply.slice(reply.indexOf("\r\n\r\n") + 4) };
+      expect((decodeHead(answer.head) as { status: number }).status).toBe(401);
+      expect(answer.body).toContain('{"error":"Sign in first."}');
+    } finally {
+      target.close();
+    }
+  }, 20_000);
 });
 
 describe("bridge streams for the player", () => {
