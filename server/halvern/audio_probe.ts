@@ -123,12 +123,14 @@ function timed(buf: Buffer, box: Box): { timescale: number; duration: number } {
   return { timescale: buf.readUInt32BE(at + 12), duration: buf.readUInt32BE(at + 16) };
 }
 
-async function topLevelBoxes(file: FileWindow): Promise<Box[]> {
+/** The top-level boxes, and a copy of each movie fragment's index taken as the walk passes it (so it is not read twice). */
+async function topLevelBoxes(file: FileWindow): Promise<{ boxes: Box[]; moofs: Map<number, Buffer> }> {
   const { size } = file;
   const boxes: Box[] = [];
+  const moofs = new Map<number, Buffer>();
   let at = 0;
   while (at + 8 <= size) {
-    const header = await file.read(at, 16);
+    const header = file.cached(at, 16) ?? (await file.read(at, 16));
     if (header.length < 8) break;
     let boxSize = header.readUInt32BE(0);
     let headerSize = 8;
@@ -138,16 +140,19 @@ async function topLevelBoxes(file: FileWindow): Promise<Box[]> {
       headerSize = 16;
     } else if (boxSize === 0) boxSize = size - at;
     if (boxSize < headerSize) break;
-    boxes.push({ type: header.toString("latin1", 4, 8), start: at, headerSize, size: Math.min(boxSize, size - at) });
+    const type = header.toString("latin1", 4, 8);
+    boxes.push({ type, start: at, headerSize, size: Math.min(boxSize, size - at) });
+    const held = type === "moof" ? file.cached(at, boxSize) : null;
+    if (held && held.length === boxSize) moofs.set(at, Buffer.from(held));
     at += boxSize;
   }
-  return boxes;
+  return { boxes, moofs };
 }
 
 const MAX_INDEX_BYTES = 32 * 1024 * 1024;
 
 async function readMp4(file: FileWindow): Promise<Found> {
-  const top = await topLevelBoxes(file);
+  const { boxes: top, moofs } = await topLevelBoxes(file);
   const moovBox = top.find((b) => b.type === "moov");
   if (!moovBox) return { seconds: null, channels: null, frames: false };
   if (moovBox.size > MAX_INDEX_BYTES) return { seconds: null, channels: null, frames: null };
@@ -188,7 +193,8 @@ async function readMp4(file: FileWindow): Promise<Found> {
   }
   let units = 0;
   for (const moofBox of top.filter((b) => b.type === "moof" && b.size <= MAX_INDEX_BYTES)) {
-    units += fragmentDuration(Buffer.from(await file.read(moofBox.start, moofBox.size)), trackId, defaultDuration);
+    const moof = moofs.get(moofBox.start) ?? (await file.read(moofBox.start, moofBox.size));
+    units += fragmentDuration(moof, trackId, defaultDuration);
   }
   return { seconds: units > 0 ? units / timescale : null, channels, frames: units > 0 };
 }

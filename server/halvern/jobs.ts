@@ -100,22 +100,26 @@ function fromRow(row: JobRow): Job {
 
 export const TERMINAL = new Set(["done", "error"]);
 
-const versions = new WeakMap<Db, number>();
+const changedIds = new WeakMap<Db, Set<string>>();
 
-/** Goes up with every change to any job, so a list built at one version can be served again until the next change. */
-export function jobsVersion(db: Db): number {
-  return versions.get(db) ?? 0;
+/** The ids of the jobs made or changed since the last call, so that a kept list can mend just those rows. */
+export function takeChangedJobs(db: Db): Set<string> {
+  const ids = changedIds.get(db) ?? new Set<string>();
+  changedIds.set(db, new Set());
+  return ids;
 }
 
-function changed(db: Db): void {
-  versions.set(db, jobsVersion(db) + 1);
+function changed(db: Db, id: string): void {
+  let ids = changedIds.get(db);
+  if (!ids) changedIds.set(db, (ids = new Set()));
+  ids.add(id);
 }
 
 export class Jobs {
   constructor(private readonly db: Db) {}
 
   insert(job: Job): void {
-    changed(this.db);
+    changed(this.db, job.id);
     this.db
       .prepare(
         `INSERT INTO jobs (id, kind, fields, patient, clinic, started, created_at, stage, step, message, seconds, audio, fail_message)
@@ -146,13 +150,13 @@ export class Jobs {
   }
 
   setStage(id: string, step: number, stage: string, message: string): void {
-    changed(this.db);
+    changed(this.db, id);
     this.db.prepare("UPDATE jobs SET step = ?, stage = ?, message = ? WHERE id = ?").run(step, stage, message, id);
   }
 
   finish(id: string, documents: DocumentEntry[], result: NoteResult): void {
     const blocking = result.gaps.filter((g) => g.blocking).length;
-    changed(this.db);
+    changed(this.db, id);
     this.db
       .prepare(
         "UPDATE jobs SET stage = 'done', message = ?, documents = ?, result = ?, gap_total = ?, gap_blocking = ?, finished_at = ? WHERE id = ?",
@@ -161,12 +165,12 @@ export class Jobs {
   }
 
   fail(id: string, message: string): void {
-    changed(this.db);
+    changed(this.db, id);
     this.db.prepare("UPDATE jobs SET stage = 'error', message = ?, finished_at = ? WHERE id = ?").run(message, Date.now(), id);
   }
 
   setArchived(id: string, archived: boolean): boolean {
-    changed(this.db);
+    changed(this.db, id);
     return this.db.prepare("UPDATE jobs SET archived = ? WHERE id = ?").run(archived ? 1 : 0, id).changes === 1;
   }
 }
