@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Ctx, Services } from "./context.ts";
-import { discardUnreadBody } from "./body_discard.ts";
+import { closesAfter, discardUnreadBody } from "./body_discard.ts";
 import { FaultControls, settleBody } from "./faults.ts";
 import { HttpError, sendJson } from "./http.ts";
 import { matchRoute } from "./router.ts";
@@ -60,20 +60,25 @@ async function handle(services: Services, faults: FaultControls | null, req: Inc
       if (!ctx.accountId) throw new HttpError(401, "Sign in first: no valid session.");
     }
     await match.route.handler(ctx, match.params);
-    discardUnreadBody(ctx, services.settings.discardLimitBytes);
+    void discardUnreadBody(ctx, services.settings.discardLimitBytes);
   } catch (err) {
     if (res.headersSent || res.destroyed) {
       res.destroy();
       return;
     }
+    const limit = services.settings.discardLimitBytes;
     if (err instanceof HttpError) {
       await settleBody(ctx);
+      if (closesAfter(req)) await discardUnreadBody(ctx, limit);
+      if (res.destroyed) return;
       sendJson(res, err.status, { error: err.message }, err.headers);
-      discardUnreadBody(ctx, services.settings.discardLimitBytes);
+      void discardUnreadBody(ctx, limit);
       return;
     }
     services.settings.log(`${method} ${path} failed: ${err instanceof Error ? err.message : String(err)}`);
+    if (closesAfter(req)) await discardUnreadBody(ctx, limit);
+    if (res.destroyed) return;
     sendJson(res, 500, { error: "The server failed on that request." });
-    discardUnreadBody(ctx, services.settings.discardLimitBytes);
+    void discardUnreadBody(ctx, limit);
   }
 }
