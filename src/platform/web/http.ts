@@ -71,7 +71,8 @@ export class BridgeHttp implements Http {
     const url = checkAddress(request.url);
     const { headers, body } = await encodeRequest(request, this.files);
     const withBody = body !== undefined && body.size > 0;
-    const progress = withBody ? randomId() : undefined;
+    // Only an upload's limit or its progress needs to know how far the body has gone.
+    const progress = withBody && (request.onProgress !== undefined || request.timeoutScope === "head") ? randomId() : undefined;
     const head = encodeHead({ method: request.method, url: url.href, headers, progress });
     const limit = {
       limitMs: request.timeoutMs,
@@ -100,7 +101,7 @@ export class BridgeHttp implements Http {
         watching?.stop();
       }
       // One last look, so that even a body sent between two looks is reported as gone.
-      await watching?.last();
+      if (request.onProgress !== undefined) await watching?.last();
       const headText = answer.headers.get(ANSWER_HEAD_HEADER);
       if (headText === null) throw await bridgeError(answer);
       const upstream = decodeHead(headText);
