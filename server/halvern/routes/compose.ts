@@ -3,14 +3,13 @@ import { HttpError, sendJson } from "../http.ts";
 import { readForm } from "../multipart.ts";
 import { newJobId } from "../file_store.ts";
 import { idempotencyKey } from "../upload_keys.ts";
-import { earlierJob, enqueueJob } from "./new_job.ts";
+import { answeredEarlier, enqueueJob } from "./new_job.ts";
 import { pickFields, VISIT_FIELDS } from "./visit_fields.ts";
 
 export async function compose(ctx: Ctx): Promise<void> {
   const given = idempotencyKey(ctx);
   const key = given === null ? null : { route: "compose", key: given };
-  const earlier = earlierJob(ctx, key);
-  if (earlier !== null) return sendJson(ctx.res, 200, { job_id: earlier });
+  if (await answeredEarlier(ctx, key)) return;
   const form = await readForm(ctx);
   // Form encoders send line breaks as CRLF; the write-up's own lines are what matter.
   const description = (form.fields.get("description") ?? "").replace(/\r\n?/g, "\n").trim();

@@ -1,4 +1,6 @@
+import { closesAfter, discardUnreadBody } from "../body_discard.ts";
 import type { Ctx } from "../context.ts";
+import { sendJson } from "../http.ts";
 import { Jobs, type JobKind, type StoredAudio } from "../jobs.ts";
 import { localDateTime } from "../local_time.ts";
 import { STAGES } from "../pipeline.ts";
@@ -58,7 +60,16 @@ export function enqueueJob(ctx: Ctx, job: NewJob): { id: string; created: boolea
   return { id: job.id, created: true };
 }
 
-/** The job an earlier request with this key made, if any: it is answered without reading the body. */
-export function earlierJob(ctx: Ctx, key: { route: string; key: string } | null): string | null {
-  return key ? new UploadKeys(ctx.services.db).jobFor(key.route, key.key) : null;
+/**
+ * Answers a repeat of an accepted request with the job an earlier request with
+ * this key made, and gives true; false when there is none. The repeat's body is
+ * dropped, not read as a form.
+ */
+export async function answeredEarlier(ctx: Ctx, key: { route: string; key: string } | null): Promise<boolean> {
+  const earlier = key ? new UploadKeys(ctx.services.db).jobFor(key.route, key.key) : null;
+  if (earlier === null) return false;
+  // A client that closes after this exchange must have sent its body before the answer ends the connection.
+  if (closesAfter(ctx.req)) await discardUnreadBody(ctx, ctx.services.settings.discardLimitBytes);
+  sendJson(ctx.res, 200, { job_id: earlier });
+  return true;
 }

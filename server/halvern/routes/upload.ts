@@ -4,7 +4,7 @@ import { HttpError, mediaType, sendJson } from "../http.ts";
 import { readForm } from "../multipart.ts";
 import { newJobId } from "../file_store.ts";
 import { idempotencyKey } from "../upload_keys.ts";
-import { earlierJob, enqueueJob } from "./new_job.ts";
+import { answeredEarlier, enqueueJob } from "./new_job.ts";
 import { pickFields, VISIT_FIELDS } from "./visit_fields.ts";
 
 const UPLOAD_FIELDS = ["consent_ack", ...VISIT_FIELDS, "channels", "channel_map"];
@@ -14,9 +14,8 @@ export async function upload(ctx: Ctx): Promise<void> {
   if (mediaType(ctx.req) !== "multipart/form-data") throw new HttpError(415, "Send the recording as a multipart form.");
   const given = idempotencyKey(ctx);
   const key = given === null ? null : { route: "upload", key: given };
-  // A retry of an accepted upload gets its job back at once; its body is not read.
-  const earlier = earlierJob(ctx, key);
-  if (earlier !== null) return sendJson(ctx.res, 200, { job_id: earlier });
+  // A retry of an accepted upload gets its job back at once.
+  if (await answeredEarlier(ctx, key)) return;
 
   const form = await readForm(ctx, {
     fileField: "audio",
