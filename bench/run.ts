@@ -7,6 +7,7 @@
  */
 import { type Bench, type Row, row } from "./bench";
 import { lineRow, formatTable } from "./table";
+import { localServer } from "./local_server";
 import { notes } from "./notes";
 import { recording } from "./recording";
 import { startup } from "./startup";
@@ -19,7 +20,7 @@ const BENCHES: readonly Bench[] = [
   recording,
   upload,
   notes,
-  // The local server's figures (the 10,000-job list, the audio check, 200 concurrent clients) come in here.
+  localServer,
 ];
 
 const args = process.argv.slice(2);

@@ -1,4 +1,6 @@
-import { open, type FileHandle } from "node:fs/promises";
+import { open } from "node:fs/promises";
+import { FileWindow } from "./file_window.ts";
+import { readMp4 } from "./mp4_probe.ts";
 
 export type Container = "mp4" | "wav" | "webm" | "ogg";
 
@@ -28,11 +30,10 @@ export function sniff(head: Buffer): Container | null {
   return null;
 }
 
-async function readAt(fh: FileHandle, position: number, length: number): Promise<Buffer> {
-  const buf = Buffer.alloc(length);
-  const { bytesRead } = await fh.read(buf, 0, length, position);
-  return buf.subarray(0, bytesRead);
-}
+const NO_FRAMES = "The recording holds no audio: it has a header but not one audio frame.";
+
+/** A length or count read from a file is believed only when it is a finite, non-negative number. */
+const sane = (value: number | null): number | null => (value !== null && Number.isFinite(value) && value >= 0 ? value : null);
 
 /** Reads the container, length and channel count of a stored recording without loading it. */
 export async function probeAudio(path: string): Promise<AudioProbe> {
@@ -40,11 +41,18 @@ export async function probeAudio(path: string): Promise<AudioProbe> {
   try {
     const size = (await fh.stat()).size;
     if (size === 0) return { container: null, seconds: null, channels: null, problem: "The recording is empty." };
-    const head = await readAt(fh, 0, 64 * 1024);
+    const file = new FileWindow(fh, size);
+    const head = Buffer.from(await file.read(0, 64 * 1024));
     const container = sniff(head);
     if (container === null) return { container, seconds: null, channels: null, problem: NOT_AUDIO };
-    const found = await readers[container](fh, size, head);
-    return { container, problem: null, ...found };
+    const found = await readers[container](file, head);
+    const channels = sane(found.channels);
+    return {
+      container,
+      seconds: sane(found.seconds),
+      channels: channels !== null && Number.isInteger(channels) && channels > 0 ? channels : null,
+      problem: found.frames === false ? NO_FRAMES : null,
+    };
   } catch {
     return { container: null, seconds: null, channels: null, problem: "The recording could not be read." };
   } finally {
@@ -52,12 +60,13 @@ export async function probeAudio(path: string): Promise<AudioProbe> {
   }
 }
 
-type Found = { seconds: number | null; channels: number | null };
-const readers: Record<Container, (fh: FileHandle, size: number, head: Buffer) => Promise<Found>> = {
-  wav: async (_fh, size, head) => readWav(head, size),
+/** `frames`: whether the file holds at least one audio frame; null when the reader cannot tell. */
+export type Found = { seconds: number | null; channels: number | null; frames: boolean | null };
+const readers: Record<Container, (file: FileWindow, head: Buffer) => Promise<Found>> = {
+  wav: async (file, head) => readWav(head, file.size),
   mp4: readMp4,
   ogg: readOgg,
-  webm: async (_fh, _size, head) => readWebm(head),
+  webm: async (file, head) => readWebm(head, file.size),
 };
 
 function readWav(head: Buffer, size: number): Found {
@@ -74,141 +83,15 @@ function readWav(head: Buffer, size: number): Found {
     if (id === "data") {
       // A recorder that was cut off leaves 0 or 0xFFFFFFFF here; the file's own size then tells.
       const bytes = length === 0 || length === 0xffffffff || at + 8 + length > size ? size - at - 8 : length;
-      return { channels, seconds: byteRate > 0 ? bytes / byteRate : null };
+      return { channels, seconds: byteRate > 0 ? bytes / byteRate : null, frames: bytes > 0 };
     }
     at += 8 + length + (length % 2);
   }
-  return { channels, seconds: null };
+  return { channels, seconds: null, frames: at + 8 > size ? false : null };
 }
 
-interface Box {
-  type: string;
-  start: number;
-  headerSize: number;
-  size: number;
-}
-
-function boxesIn(buf: Buffer, from = 0, to = buf.length): Box[] {
-  const boxes: Box[] = [];
-  let at = from;
-  while (at + 8 <= to) {
-    let size = buf.readUInt32BE(at);
-    let headerSize = 8;
-    if (size === 1 && at + 16 <= to) {
-      size = Number(buf.readBigUInt64BE(at + 8));
-      headerSize = 16;
-    } else if (size === 0) size = to - at;
-    if (size < headerSize || at + size > to) break;
-    boxes.push({ type: buf.toString("latin1", at + 4, at + 8), start: at, headerSize, size });
-    at += size;
-  }
-  return boxes;
-}
-
-const child = (buf: Buffer, box: Box, type: string): Box | undefined =>
-  boxesIn(buf, box.start + box.headerSize, box.start + box.size).find((b) => b.type === type);
-
-/** Duration in a version 0/1 full box whose timescale sits after the creation and modification times. */
-function timed(buf: Buffer, box: Box): { timescale: number; duration: number } {
-  const at = box.start + box.headerSize;
-  if (buf[at] === 1) return { timescale: buf.readUInt32BE(at + 20), duration: Number(buf.readBigUInt64BE(at + 24)) };
-  return { timescale: buf.readUInt32BE(at + 12), duration: buf.readUInt32BE(at + 16) };
-}
-
-async function topLevelBoxes(fh: FileHandle, size: number): Promise<Box[]> {
-  const boxes: Box[] = [];
-  let at = 0;
-  while (at + 8 <= size) {
-    const header = await readAt(fh, at, 16);
-    let boxSize = header.readUInt32BE(0);
-    let headerSize = 8;
-    if (boxSize === 1) {
-      boxSize = Number(header.readBigUInt64BE(8));
-      headerSize = 16;
-    } else if (boxSize === 0) boxSize = size - at;
-    if (boxSize < headerSize) break;
-    boxes.push({ type: header.toString("latin1", 4, 8), start: at, headerSize, size: Math.min(boxSize, size - at) });
-    at += boxSize;
-  }
-  return boxes;
-}
-
-const MAX_INDEX_BYTES = 32 * 1024 * 1024;
-
-async function readMp4(fh: FileHandle, size: number): Promise<Found> {
-  const top = await topLevelBoxes(fh, size);
-  const moovBox = top.find((b) => b.type === "moov");
-  if (!moovBox || moovBox.size > MAX_INDEX_BYTES) return { seconds: null, channels: null };
-  const moov = await readAt(fh, moovBox.start, moovBox.size);
-  const root: Box = { ...moovBox, start: 0 };
-  let trackId = 0;
-  let timescale = 0;
-  let channels: number | null = null;
-  let trackDuration = 0;
-  for (const trak of boxesIn(moov, 8).filter((b) => b.type === "trak")) {
-    const mdia = child(moov, trak, "mdia");
-    const hdlr = mdia && child(moov, mdia, "hdlr");
-    if (!mdia || !hdlr || moov.toString("latin1", hdlr.start + 16, hdlr.start + 20) !== "soun") continue;
-    const tkhd = child(moov, trak, "tkhd");
-    if (tkhd) trackId = moov.readUInt32BE(tkhd.start + tkhd.headerSize + (moov[tkhd.start + tkhd.headerSize] === 1 ? 20 : 12));
-    const mdhd = child(moov, mdia, "mdhd");
-    if (mdhd) ({ timescale, duration: trackDuration } = timed(moov, mdhd));
-    const minf = child(moov, mdia, "minf");
-    const stbl = minf && child(moov, minf, "stbl");
-    const stsd = stbl && child(moov, stbl, "stsd");
-    // The sample entry's own channel count sits 16 bytes into it, after reserved and reference fields.
-    if (stsd) {
-      const entry = boxesIn(moov, stsd.start + stsd.headerSize + 8, stsd.start + stsd.size)[0];
-      if (entry) channels = moov.readUInt16BE(entry.start + 8 + 16);
-    }
-    break;
-  }
-  if (timescale === 0) return { seconds: null, channels };
-  if (trackDuration > 0) return { seconds: trackDuration / timescale, channels };
-  const mvhd = child(moov, root, "mvhd");
-  const movie = mvhd ? timed(moov, mvhd) : { timescale: 0, duration: 0 };
-  if (movie.duration > 0 && movie.timescale > 0) return { seconds: movie.duration / movie.timescale, channels };
-  const mvex = child(moov, root, "mvex");
-  let defaultDuration = 0;
-  for (const trex of mvex ? boxesIn(moov, mvex.start + 8, mvex.start + mvex.size).filter((b) => b.type === "trex") : []) {
-    if (moov.readUInt32BE(trex.start + 12) === trackId) defaultDuration = moov.readUInt32BE(trex.start + 20);
-  }
-  let units = 0;
-  for (const moofBox of top.filter((b) => b.type === "moof" && b.size <= MAX_INDEX_BYTES)) {
-    units += fragmentDuration(await readAt(fh, moofBox.start, moofBox.size), trackId, defaultDuration);
-  }
-  return { seconds: units > 0 ? units / timescale : null, channels };
-}
-
-/** Sums the sample durations of one track in one movie fragment. */
-function fragmentDuration(moof: Buffer, trackId: number, trexDuration: number): number {
-  let total = 0;
-  for (const traf of boxesIn(moof, 8).filter((b) => b.type === "traf")) {
-    const inner = boxesIn(moof, traf.start + 8, traf.start + traf.size);
-    const tfhd = inner.find((b) => b.type === "tfhd");
-    if (!tfhd) continue;
-    const flags = moof.readUInt32BE(tfhd.start + 8) & 0xffffff;
-    if (trackId !== 0 && moof.readUInt32BE(tfhd.start + 12) !== trackId) continue;
-    let at = tfhd.start + 16;
-    if (flags & 0x01) at += 8;
-    if (flags & 0x02) at += 4;
-    const defaultDuration = flags & 0x08 ? moof.readUInt32BE(at) : trexDuration;
-    for (const trun of inner.filter((b) => b.type === "trun")) {
-      const runFlags = moof.readUInt32BE(trun.start + 8) & 0xffffff;
-      const count = moof.readUInt32BE(trun.start + 12);
-      let p = trun.start + 16 + (runFlags & 0x01 ? 4 : 0) + (runFlags & 0x04 ? 4 : 0);
-      if (!(runFlags & 0x100)) {
-        total += count * defaultDuration;
-        continue;
-      }
-      const stride = 4 * [0x100, 0x200, 0x400, 0x800].filter((f) => runFlags & f).length;
-      for (let i = 0; i < count && p + 4 <= trun.start + trun.size; i++, p += stride) total += moof.readUInt32BE(p);
-    }
-  }
-  return total;
-}
-
-async function readOgg(fh: FileHandle, size: number, head: Buffer): Promise<Found> {
+async function readOgg(file: FileWindow, head: Buffer): Promise<Found> {
+  const { size } = file;
   const segments = head[26] ?? 0;
   const packet = head.subarray(27 + segments);
   let rate = 0;
@@ -223,11 +106,11 @@ async function readOgg(fh: FileHandle, size: number, head: Buffer): Promise<Foun
     rate = packet.readUInt32LE(12);
   }
   const tailStart = Math.max(0, size - 64 * 1024);
-  const tail = await readAt(fh, tailStart, size - tailStart);
+  const tail = Buffer.from(await file.read(tailStart, size - tailStart));
   const last = tail.lastIndexOf("OggS", undefined, "latin1");
-  if (rate === 0 || last < 0 || last + 14 > tail.length) return { seconds: null, channels };
+  if (rate === 0 || last < 0 || last + 14 > tail.length) return { seconds: null, channels, frames: null };
   const granule = Number(tail.readBigInt64LE(last + 6));
-  return { seconds: granule > skip ? (granule - skip) / rate : null, channels };
+  return { seconds: granule > skip ? (granule - skip) / rate : null, channels, frames: granule > skip };
 }
 
 /** EBML variable-length integer; `marker` keeps the length bit (element ids keep it, sizes do not). */
@@ -245,11 +128,15 @@ function vint(buf: Buffer, at: number, marker: boolean): { value: number; length
   return { value, length, unknown: !marker && allOnes };
 }
 
-function readWebm(head: Buffer): Found {
-  const MASTER = new Set([0x18538067, 0x1549a966, 0x1654ae6b, 0xae, 0xe1]);
+const CLUSTER = 0x1f43b675;
+const BLOCKS = new Set([0xa3, 0xa0]);
+
+function readWebm(head: Buffer, size: number): Found {
+  const MASTER = new Set([0x18538067, 0x1549a966, 0x1654ae6b, 0xae, 0xe1, CLUSTER]);
   let scale = 1_000_000;
   let duration: number | null = null;
   let channels: number | null = null;
+  let block = false;
   const walk = (from: number, to: number): void => {
     let at = from;
     while (at < to) {
@@ -258,12 +145,16 @@ function readWebm(head: Buffer): Found {
       if (!id || !size) return;
       const body = at + id.length + size.length;
       const end = size.unknown ? to : Math.min(to, body + size.value);
+      if (BLOCKS.has(id.value)) {
+        // The first audio block is all that is asked of the clusters.
+        block = true;
+        return;
+      }
       if (MASTER.has(id.value)) walk(body, end);
       else if (id.value === 0x2ad7b1) scale = head.readUIntBE(body, Math.min(6, size.value));
       else if (id.value === 0x4489) duration = size.value === 4 ? head.readFloatBE(body) : head.readDoubleBE(body);
       else if (id.value === 0x9f && channels === null) channels = head.readUIntBE(body, Math.min(6, size.value));
-      else if (id.value === 0x1f43b675) return;
-      if (size.unknown) return;
+      if (block || size.unknown) return;
       at = end;
     }
   };
@@ -272,5 +163,6 @@ function readWebm(head: Buffer): Found {
   } catch {
     // A header cut short by the 64 KiB window still gives whatever was read before it.
   }
-  return { seconds: duration !== null ? (duration * scale) / 1e9 : null, channels };
+  // A file longer than the window may hold its first block beyond it; only a whole file read without one has none.
+  return { seconds: duration !== null ? (duration * scale) / 1e9 : null, channels, frames: block ? true : head.length >= size ? false : null };
 }

@@ -19,6 +19,8 @@ Options:
   --release-version V      version the update manifest announces (default ${APP_VERSION}, the app's own)
   --release-url U          download link the update manifest names (default none)
   --release-notes T        release notes of the update manifest (default none)
+  --upload-idle-seconds N  an upload is cut after N seconds in which no byte of it arrived (default 120)
+  --document-link-hours N  a finished job's documents open without a session for N hours (default 24)
   --faults                 test controls: POST/DELETE /__faults, GET/DELETE /__requests, GET /__chart/<patient id>
   --quiet                  do not log requests
   --help                   show this text
@@ -80,6 +82,12 @@ export function parseArgs(argv: string[], defaultDataDir: string): CliResult {
         break;
       case "--release-notes":
         options.release = { ...options.release, notes: value(i++, flag) };
+        break;
+      case "--upload-idle-seconds":
+        options.uploadIdleMs = Math.floor(number(i++, flag) * 1000);
+        break;
+      case "--document-link-hours":
+        options.documentLinkMs = Math.floor(number(i++, flag) * 3_600_000);
         break;
       case "--faults":
         options.faults = true;

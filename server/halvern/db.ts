@@ -73,7 +73,16 @@ CREATE TABLE IF NOT EXISTS jobs (
   result TEXT,
   gap_total INTEGER,
   gap_blocking INTEGER,
-  archived INTEGER NOT NULL DEFAULT 0
+  archived INTEGER NOT NULL DEFAULT 0,
+  finished_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS jobs_by_age ON jobs (created_at DESC, id);
+CREATE TABLE IF NOT EXISTS upload_keys (
+  route TEXT NOT NULL,
+  key TEXT NOT NULL,
+  job_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (route, key)
 );
 CREATE TABLE IF NOT EXISTS chart_notes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -90,5 +99,12 @@ export function openDatabase(dataDir: string): Db {
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Columns added after the first release, so a data folder of an earlier version opens as it is. */
+function migrate(db: Db): void {
+  const columns = new Set((db.prepare("PRAGMA table_info(jobs)").all() as { name: string }[]).map((c) => c.name));
+  if (!columns.has("finished_at")) db.exec("ALTER TABLE jobs ADD COLUMN finished_at INTEGER");
 }

@@ -1,12 +1,14 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
-import { rename, rm } from "node:fs/promises";
+import { readdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 
-export const JOB_ID = /^j[0-9a-f]{16}$/;
+/** New ids carry 128 random bits; ids of 64 bits made by earlier versions stay readable. */
+export const JOB_ID = /^j(?:[0-9a-f]{32}|[0-9a-f]{16})$/;
 
+/** A job id is also the capability of its document links, so it is as long as a session token's strength needs. */
 export function newJobId(): string {
-  return `j${randomBytes(8).toString("hex")}`;
+  return `j${randomBytes(16).toString("hex")}`;
 }
 
 /** Every stored file has a name this server made; nothing a client sends becomes part of a path. */
@@ -46,6 +48,22 @@ export class FileStore {
 
   async discard(tempPath: string): Promise<void> {
     await rm(tempPath, { force: true });
+  }
+
+  /** Removes the file folders of jobs that do not exist (a kill between storing a file and creating its job). */
+  async removeOrphans(isJob: (id: string) => boolean): Promise<number> {
+    let removed = 0;
+    for (const name of await readdir(this.jobs)) {
+      if (JOB_ID.test(name) && isJob(name)) continue;
+      await rm(join(this.jobs, name), { recursive: true, force: true });
+      removed++;
+    }
+    return removed;
+  }
+
+  async discardJob(jobId: string): Promise<void> {
+    if (!JOB_ID.test(jobId)) return;
+    await rm(join(this.jobs, jobId), { recursive: true, force: true });
   }
 
   async clearTemp(): Promise<void> {

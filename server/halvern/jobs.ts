@@ -48,6 +48,8 @@ export interface Job {
   gapTotal: number | null;
   gapBlocking: number | null;
   archived: boolean;
+  /** When the job reached "done" or "error"; null while it runs. */
+  finishedAt: number | null;
 }
 
 interface JobRow {
@@ -69,6 +71,7 @@ interface JobRow {
   gap_total: number | null;
   gap_blocking: number | null;
   archived: number;
+  finished_at: number | null;
 }
 
 function fromRow(row: JobRow): Job {
@@ -91,15 +94,32 @@ function fromRow(row: JobRow): Job {
     gapTotal: row.gap_total,
     gapBlocking: row.gap_blocking,
     archived: row.archived === 1,
+    finishedAt: row.finished_at,
   };
 }
 
 export const TERMINAL = new Set(["done", "error"]);
 
+const changedIds = new WeakMap<Db, Set<string>>();
+
+/** The ids of the jobs made or changed since the last call, so that a kept list can mend just those rows. */
+export function takeChangedJobs(db: Db): Set<string> {
+  const ids = changedIds.get(db) ?? new Set<string>();
+  changedIds.set(db, new Set());
+  return ids;
+}
+
+function changed(db: Db, id: string): void {
+  let ids = changedIds.get(db);
+  if (!ids) changedIds.set(db, (ids = new Set()));
+  ids.add(id);
+}
+
 export class Jobs {
   constructor(private readonly db: Db) {}
 
   insert(job: Job): void {
+    changed(this.db, job.id);
     this.db
       .prepare(
         `INSERT INTO jobs (id, kind, fields, patient, clinic, started, created_at, stage, step, message, seconds, audio, fail_message)
@@ -125,22 +145,32 @@ export class Jobs {
     return (this.db.prepare("SELECT * FROM jobs WHERE stage NOT IN ('done', 'error') ORDER BY created_at").all() as JobRow[]).map(fromRow);
   }
 
+  exists(id: string): boolean {
+    return this.db.prepare("SELECT 1 FROM jobs WHERE id = ?").get(id) !== undefined;
+  }
+
   setStage(id: string, step: number, stage: string, message: string): void {
+    changed(this.db, id);
     this.db.prepare("UPDATE jobs SET step = ?, stage = ?, message = ? WHERE id = ?").run(step, stage, message, id);
   }
 
   finish(id: string, documents: DocumentEntry[], result: NoteResult): void {
     const blocking = result.gaps.filter((g) => g.blocking).length;
+    changed(this.db, id);
     this.db
-      .prepare("UPDATE jobs SET stage = 'done', message = ?, documents = ?, result = ?, gap_total = ?, gap_blocking = ? WHERE id = ?")
-      .run("Draft ready", JSON.stringify(documents), JSON.stringify(result), result.gaps.length, blocking, id);
+      .prepare(
+        "UPDATE jobs SET stage = 'done', message = ?, documents = ?, result = ?, gap_total = ?, gap_blocking = ?, finished_at = ? WHERE id = ?",
+      )
+      .run("Draft ready", JSON.stringify(documents), JSON.stringify(result), result.gaps.length, blocking, Date.now(), id);
   }
 
   fail(id: string, message: string): void {
-    this.db.prepare("UPDATE jobs SET stage = 'error', message = ? WHERE id = ?").run(message, id);
+    changed(this.db, id);
+    this.db.prepare("UPDATE jobs SET stage = 'error', message = ?, finished_at = ? WHERE id = ?").run(message, Date.now(), id);
   }
 
   setArchived(id: string, archived: boolean): boolean {
+    changed(this.db, id);
     return this.db.prepare("UPDATE jobs SET archived = ? WHERE id = ?").run(archived ? 1 : 0, id).changes === 1;
   }
 }

@@ -8,8 +8,11 @@ export function wav(seconds: number, channels = 1, rate = 8000): Buffer {
 
 export type MuxedForm = "mp4" | "fragmented-mp4" | "webm" | "ogg";
 
-/** Opus packets (20 ms, silent frames) muxed as the browser recorder would write them. */
-export async function opusFile(form: MuxedForm, seconds: number, channels: number): Promise<Buffer> {
+/**
+ * Opus packets (20 ms, silent frames) muxed as the browser recorder would write them;
+ * `packetBytes` pads each packet to the size a real bit rate gives (320 bytes for 128 kbit/s).
+ */
+export async function opusFile(form: MuxedForm, seconds: number, channels: number, packetBytes = 3): Promise<Buffer> {
   const format =
     form === "ogg"
       ? new OggOutputFormat()
@@ -28,8 +31,10 @@ export async function opusFile(form: MuxedForm, seconds: number, channels: numbe
   head.writeUInt32LE(48000, 12);
   const toc = (31 << 3) | (channels === 2 ? 4 : 0);
   const frames = Math.round(seconds / 0.02);
+  const data = new Uint8Array(Math.max(3, packetBytes));
+  data.set([toc, 0xff, 0xfe]);
   for (let i = 0; i < frames; i++) {
-    const packet = new EncodedPacket(new Uint8Array([toc, 0xff, 0xfe]), "key", i * 0.02, 0.02);
+    const packet = new EncodedPacket(data, "key", i * 0.02, 0.02);
     await source.add(packet, i === 0 ? { decoderConfig: { codec: "opus", numberOfChannels: channels, sampleRate: 48000, description: head } } : undefined);
   }
   await output.finalize();

@@ -1,6 +1,7 @@
 import busboy from "busboy";
 import { createWriteStream } from "node:fs";
 import type { Ctx } from "./context.ts";
+import { closesAfter, dropRest } from "./body_discard.ts";
 import { HttpError } from "./http.ts";
 
 export interface StoredPart {
@@ -53,10 +54,11 @@ export function readForm(ctx: Ctx, options: FormOptions = {}): Promise<Form> {
       failed = true;
       req.unpipe(parser);
       // The rest of the body is read and dropped, so the client gets our answer instead of a reset.
-      req.resume();
+      const rest = dropRest(req, ctx.services.settings.discardLimitBytes);
       out?.destroy();
       writing
         .catch(() => {})
+        .then(() => (closesAfter(req) ? rest : undefined))
         .then(() => (stored && options.discardTemp ? options.discardTemp(stored.path) : undefined))
         .finally(() => reject(err));
     };

@@ -22,6 +22,10 @@ export interface HalvernOptions {
   loginLimits?: Partial<LoginLimits>;
   /** What the update manifest announces; the app's own version by default. */
   release?: Partial<Release>;
+  /** An upload is cut when no byte of it has arrived for this long (there is no limit on its total time). */
+  uploadIdleMs?: number;
+  /** A finished job's documents are served without a session for this long after it finished. */
+  documentLinkMs?: number;
   /** One line per answered request (method, path without query, status); silent when absent. */
   log?: (line: string) => void;
 }
@@ -46,6 +50,10 @@ export interface Settings {
   sessionIdleMs: number;
   loginLimits: LoginLimits;
   release: Release;
+  uploadIdleMs: number;
+  documentLinkMs: number;
+  /** How much of a refused or unread body is read and dropped before the connection is closed. */
+  discardLimitBytes: number;
   log: (line: string) => void;
 }
 
@@ -57,6 +65,8 @@ export const FAST_STAGE_MS = 100;
 export const NORMAL_STAGE_MS = 2500;
 export const DEFAULT_MAX_UPLOAD_BYTES = 512 * 1024 * 1024;
 export const DEFAULT_SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
+export const DEFAULT_UPLOAD_IDLE_MS = 120_000;
+export const DEFAULT_DOCUMENT_LINK_MS = 24 * 60 * 60 * 1000;
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perClient: 5, perAccount: 20, windowMs: 10 * 60 * 1000 };
 
 const SIX_DIGITS = /^\d{6}$/;
@@ -66,6 +76,7 @@ export function resolveSettings(options: HalvernOptions, dataDir: string): Setti
   const mfaPin = options.mfaPin ?? DEFAULT_MFA_PIN;
   if (!SIX_DIGITS.test(pin) || !SIX_DIGITS.test(mfaPin)) throw new Error("PINs must be exactly 6 digits.");
   if (pin === mfaPin) throw new Error("The demo PIN and the security-key account's PIN must differ.");
+  const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   return {
     dataDir,
     faults: options.faults ?? false,
@@ -74,10 +85,14 @@ export function resolveSettings(options: HalvernOptions, dataDir: string): Setti
     host: options.host ?? DEFAULT_HOST,
     pin,
     mfaPin,
-    maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    maxUploadBytes,
     sessionIdleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     release: resolveRelease(options.release),
+    uploadIdleMs: options.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS,
+    documentLinkMs: options.documentLinkMs ?? DEFAULT_DOCUMENT_LINK_MS,
+    // Whatever this server would have read to accept an upload, it also reads to refuse one.
+    discardLimitBytes: maxUploadBytes + 1024 * 1024,
     log: options.log ?? (() => {}),
   };
 }

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Ctx, Services } from "./context.ts";
+import { closesAfter, discardUnreadBody } from "./body_discard.ts";
 import { FaultControls, settleBody } from "./faults.ts";
 import { HttpError, sendJson } from "./http.ts";
 import { matchRoute } from "./router.ts";
@@ -10,6 +11,12 @@ export type RequestListener = (req: IncomingMessage, res: ServerResponse) => voi
 
 export function requestListener(services: Services, faults: FaultControls | null): RequestListener {
   return (req, res) => {
+    // Uploads are limited by inactivity, not by their total time: an hour's recording over a slow
+    // link takes long but keeps moving. Once the body is in, the limit is lifted again.
+    if (req.headers["content-length"] !== undefined || req.headers["transfer-encoding"] !== undefined) {
+      req.setTimeout(services.settings.uploadIdleMs, () => req.socket.destroy());
+      req.once("end", () => req.setTimeout(0));
+    }
     void handle(services, faults, req, res);
   };
 }
@@ -53,17 +60,25 @@ async function handle(services: Services, faults: FaultControls | null, req: Inc
       if (!ctx.accountId) throw new HttpError(401, "Sign in first: no valid session.");
     }
     await match.route.handler(ctx, match.params);
+    void discardUnreadBody(ctx, services.settings.discardLimitBytes);
   } catch (err) {
     if (res.headersSent || res.destroyed) {
       res.destroy();
       return;
     }
+    const limit = services.settings.discardLimitBytes;
     if (err instanceof HttpError) {
       await settleBody(ctx);
+      if (closesAfter(req)) await discardUnreadBody(ctx, limit);
+      if (res.destroyed) return;
       sendJson(res, err.status, { error: err.message }, err.headers);
+      void discardUnreadBody(ctx, limit);
       return;
     }
     services.settings.log(`${method} ${path} failed: ${err instanceof Error ? err.message : String(err)}`);
+    if (closesAfter(req)) await discardUnreadBody(ctx, limit);
+    if (res.destroyed) return;
     sendJson(res, 500, { error: "The server failed on that request." });
+    void discardUnreadBody(ctx, limit);
   }
 }

@@ -9,6 +9,8 @@ import { openDatabase } from "./db.ts";
 import { ensureDemoData } from "./demo_data.ts";
 import { FaultControls } from "./faults.ts";
 import { FileStore } from "./file_store.ts";
+import { Jobs } from "./jobs.ts";
+import { encounterListBody } from "./encounter_list.ts";
 import { LoginLimiter } from "./login_limiter.ts";
 import { Pipeline } from "./pipeline.ts";
 import { resolveSettings, type HalvernOptions } from "./options.ts";
@@ -54,7 +56,13 @@ export async function startHalvern(options: HalvernOptions = {}): Promise<Runnin
   };
   const faults = settings.faults ? new FaultControls() : null;
 
+  await files.removeOrphans((id) => new Jobs(db).exists(id));
+  // The encounter list is built once here, so that no request pays for the first build.
+  encounterListBody(db, "sessions");
+
   const server = createServer(requestListener(services, faults));
+  // The total limit would cut a slow upload that keeps moving; uploads have an inactivity limit instead.
+  server.requestTimeout = 0;
   const sockets = new Set<Socket>();
   server.on("connection", (socket) => {
     sockets.add(socket);

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { request } from "node:http";
+import { createHash } from "node:crypto";
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startPreview, type Preview } from "./preview";
+import { createDeviceBridge } from "./bridge";
 import { encodeHead, decodeHead } from "../../src/platform/web/bridge_protocol";
 import { startUpstream, UPSTREAM_AUDIO, type UpstreamServer } from "../../test/support/upstream_server";
 
@@ -110,6 +112,36 @@ describe("bridge safety", () => {
     expect(answer.headers["set-cookie"]).toBeUndefined();
     const head = decodeHead(String(answer.headers["x-device-answer"])) as { headers: Record<string, string> };
     expect(head.headers["set-cookie"]).toBe("first=1; Path=/; HttpOnly,second=2");
+  });
+
+  it.each(["0.0.0.0", "::", "192.168.1.20", "example.test"])("refuses to listen on %s", async (host) => {
+    expect(() => createDeviceBridge({ listenHost: host })).toThrow(/loopback only/);
+    await expect(startPreview({ port: 0, distDir: dist, host })).rejects.toThrow(/loopback only/);
+  });
+
+  it("serves the page and its token only under its own host names", async () => {
+    for (const host of ["attacker.example", `attacker.example:${port()}`, `192.168.1.20:${port()}`]) {
+      const page = await raw("/", { headers: { host } });
+      expect(page.status, host).toBe(421);
+      expect(page.body).not.toContain(preview.token);
+    }
+    expect((await raw("/", { headers: { host: `localhost:${port()}` } })).body).toContain(preview.token);
+  });
+
+  it("drops the credentials on a redirect to another origin and keeps them on its own", async () => {
+    const upstreamPort = new URL(upstream.url).port;
+    upstream.route("/away", (_req, res) => res.writeHead(302, { location: `http://localhost:${upstreamPort}/echo` }).end());
+    const credentials = { Cookie: "halvern_session=abc", Authorization: "Bearer secret", "Proxy-Authorization": "Basic c2VjcmV0" };
+    const away = await raw("/__device/http", bridgeCall({ url: `${upstream.url}/away`, headers: credentials }));
+    const echoed = JSON.parse(away.body) as { headers: Record<string, string> };
+    expect(echoed.headers).not.toHaveProperty("cookie");
+    expect(echoed.headers).not.toHaveProperty("authorization");
+    expect(echoed.headers).not.toHaveProperty("proxy-authorization");
+    const home = await raw("/__device/http", bridgeCall({ url: `${upstream.url}/moved`, headers: credentials }));
+    expect((JSON.parse(home.body) as { headers: Record<string, string> }).headers).toMatchObject({
+      cookie: "halvern_session=abc",
+      authorization: "Bearer secret",
+    });
   });
 
   it("aborts the upstream request when the page gives up", async () => {
@@ -236,6 +268,16 @@ describe("serving the app", () => {
       });
       expect(page.body.indexOf("__QUENDRAL__")).toBeLessThan(page.body.indexOf("<title>"));
     }
+  });
+
+  it("sends a Content-Security-Policy that allows the page's own inline config by its hash and nothing else inline", async () => {
+    const page = await raw("/");
+    const policy = String(page.headers["content-security-policy"]);
+    const config = /<script>([^<]*)<\/script>/.exec(page.body)![1]!;
+    const hash = createHash("sha256").update(config).digest("base64");
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+    expect(policy).not.toContain("unsafe-inline");
+    expect(policy).toMatch(/object-src 'none'/);
   });
 
   it("serves built files and nothing outside the build folder", async () => {

@@ -4,11 +4,13 @@ import { checkAddress, describeFailure } from "../../src/platform/http_errors.ts
 import { joinRawHeaders } from "../../src/platform/http_headers.ts";
 import {
   ANSWER_HEAD_HEADER,
+  PROGRESS_ID,
   REQUEST_HEAD_HEADER,
   decodeHead,
   encodeHead,
   type BridgeFailure,
 } from "../../src/platform/web/bridge_protocol.ts";
+import type { ProgressBoard } from "./bridge_progress.ts";
 import { abortedByCaller, replyJson } from "./replies.ts";
 import { hasBody, upstreamHeaders } from "./upstream_headers.ts";
 import { sendUpstream } from "./upstream.ts";
@@ -19,6 +21,7 @@ interface Target {
   method: string;
   url: string;
   headers: Record<string, string>;
+  progress: string | null;
 }
 
 function readTarget(req: IncomingMessage): Target | string {
@@ -34,7 +37,8 @@ function readTarget(req: IncomingMessage): Target | string {
   const h = head as Record<string, unknown>;
   const method = typeof h.method === "string" ? h.method.toUpperCase() : "";
   if (!METHODS.has(method)) return `Unsupported method ${method}`;
-  return { method, url: typeof h.url === "string" ? h.url : "", headers: upstreamHeaders(h.headers) };
+  const progress = typeof h.progress === "string" && PROGRESS_ID.test(h.progress) ? h.progress : null;
+  return { method, url: typeof h.url === "string" ? h.url : "", headers: upstreamHeaders(h.headers), progress };
 }
 
 /**
@@ -42,7 +46,7 @@ function readTarget(req: IncomingMessage): Target | string {
  * answer back, its status and headers (Set-Cookie too) in one JSON header.
  * Neither body is ever held whole: an hour-long upload passes through in chunks.
  */
-export async function bridgeHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+export async function bridgeHttp(req: IncomingMessage, res: ServerResponse, board: ProgressBoard): Promise<void> {
   const target = readTarget(req);
   if (typeof target === "string") return replyJson(res, 400, { error: target });
   let url: URL;
@@ -52,6 +56,8 @@ export async function bridgeHttp(req: IncomingMessage, res: ServerResponse): Pro
     return replyJson(res, 502, { failure: (error as Error).message } satisfies BridgeFailure);
   }
   const withBody = target.method !== "GET" && target.method !== "HEAD" && hasBody(req);
+  const length = req.headers["content-length"];
+  const progress = withBody && target.progress !== null ? board.open(target.progress, length !== undefined ? Number(length) : null) : null;
   const caller = abortedByCaller(res);
   let answer: IncomingMessage;
   try {
@@ -59,12 +65,18 @@ export async function bridgeHttp(req: IncomingMessage, res: ServerResponse): Pro
       method: target.method,
       url,
       headers: target.headers,
-      body: withBody ? { stream: req, length: req.headers["content-length"] } : undefined,
+      body: withBody ? { stream: req, length } : undefined,
       signal: caller.signal,
+      onSent: progress ? (bytes) => (progress.sent = bytes) : undefined,
     });
   } catch (error) {
     if (caller.signal.aborted) return;
     return replyJson(res, 502, { failure: describeFailure(error, url) } satisfies BridgeFailure);
+  } finally {
+    if (progress) {
+      progress.answered = true;
+      board.close(target.progress!);
+    }
   }
   res.writeHead(200, {
     [ANSWER_HEAD_HEADER]: encodeHead({ status: answer.statusCode ?? 0, headers: joinRawHeaders(answer.rawHeaders) }),

@@ -15,7 +15,7 @@ export interface PreviewOptions {
   updateHost?: string;
   /** 0 picks a free port. */
   port?: number;
-  /** Loopback unless told otherwise: the bridge makes requests on the page's behalf. */
+  /** A loopback address (the default 127.0.0.1); any other is refused, since the bridge makes requests on the page's behalf. */
   host?: string;
   distDir?: string;
 }
@@ -39,6 +39,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   };
   const server = createServer((req, res) => {
     if (bridge.handle(req, res)) return;
+    // The page carries the bridge token: a page fetched under a foreign name (a rebound DNS name) gets nothing.
+    if (!bridge.servesHost(req)) {
+      res.writeHead(421, { "content-type": "text/plain; charset=utf-8" }).end("This address is not served here.\n");
+      return;
+    }
     serveApp(req, res, distDir, config).catch(() => {
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
@@ -51,7 +56,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     server.listen(options.port ?? DEFAULT_PREVIEW_PORT, host, () => done());
   });
   const { port } = server.address() as AddressInfo;
-  const shownHost = host.includes(":") ? `[${host}]` : host === "0.0.0.0" ? "127.0.0.1" : host;
+  const shownHost = host.includes(":") ? `[${host}]` : host;
   return {
     url: `http://${shownHost}:${port}`,
     token: bridge.token,

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
@@ -29,6 +30,31 @@ export function withPageConfig(html: string, config: PageConfig): string {
   if (at < 0) return script + html;
   const end = html.indexOf(">", at) + 1;
   return html.slice(0, end) + script + html.slice(end);
+}
+
+const digest = (text: string) => `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+
+/**
+ * The page's Content-Security-Policy: its scripts and styles come from this
+ * server, and the few inline blocks the page holds (its config, the first
+ * paint's colour) are allowed by their hashes alone, so no injected markup can run.
+ */
+export function contentSecurityPolicy(html: string): string {
+  const hashes = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}(?![^>]*\\ssrc=)[^>]*>([\\s\\S]*?)</${tag}>`, "gi"))].map((m) => digest(m[1]!));
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...hashes("script")].join(" "),
+    ["style-src 'self'", ...hashes("style")].join(" "),
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
 }
 
 /** The file under `root` that a request path names, or null when it would leave `root`. */
@@ -103,6 +129,8 @@ export async function serveApp(
     // The page holds this run's bridge token: never cache it.
     "cache-control": "no-store",
     "x-content-type-options": "nosniff",
+    "content-security-policy": contentSecurityPolicy(page),
+    "referrer-policy": "no-referrer",
   });
   res.end(req.method === "HEAD" ? undefined : page);
 }

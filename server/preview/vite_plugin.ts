@@ -14,6 +14,7 @@ export function deviceBridge(options: { halvernUrl?: string } = {}): Plugin {
     apply: "serve",
     configureServer(server) {
       const host = server.config.server.host;
+      // `vite --host` listens on every address; the bridge refuses that, and the dev server with it.
       bridge = createDeviceBridge({ listenHost: typeof host === "string" ? host : host ? "0.0.0.0" : "localhost" });
       server.middlewares.use((req, res, next) => {
         if (!bridge?.handle(req, res)) next();

@@ -24,7 +24,11 @@ export interface HttpRequest {
   body?: HttpBody;
   /** No limit when absent. */
   timeoutMs?: number;
-  /** "whole": the limit covers the answer's body too; "head": only sending and the answer's head. */
+  /**
+   * "whole": the limit covers the whole exchange, the answer's body too. "head": it counts from the
+   * moment the whole body has gone out until the answer's head; while sending, only a body that
+   * moves no byte for a minute fails ("The upload stalled: …").
+   */
   timeoutScope?: "whole" | "head";
   /** Told how much of the body has gone out, as it goes; `total` is null when unknown. */
   onProgress?: (sent: number, total: number | null) => void;

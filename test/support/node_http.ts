@@ -2,42 +2,47 @@ import type { Files, Http, HttpRequest, HttpResponse } from "../../src/platform/
 import { checkAddress, describeFailure } from "../../src/platform/http_errors";
 import { joinRawHeaders } from "../../src/platform/http_headers";
 import { encodeRequest } from "../../src/platform/request_body";
-import { withTimeLimit } from "../../src/platform/http_timeout";
-import { readAll, sendUpstream, type UpstreamRequest } from "../../server/preview/upstream";
-import { Readable, Transform } from "node:stream";
-import type { ReadableStream as NodeReadableStream } from "node:stream/web";
+import { DEFAULT_STALL_MS, withTimeLimit } from "../../src/platform/http_timeout";
+import { readAll, sendUpstream } from "../../server/preview/upstream";
 
-/** The body as sent, counted chunk by chunk as the socket takes it when someone listens for progress. */
-function countedBody(blob: Blob, onProgress: HttpRequest["onProgress"]): UpstreamRequest["body"] {
-  if (onProgress === undefined) return { blob };
-  let sent = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      sent += chunk.length;
-      onProgress(sent, blob.size);
-      done(null, chunk);
-    },
-  });
-  return { stream: Readable.fromWeb(blob.stream() as NodeReadableStream).pipe(counter), length: String(blob.size) };
+export interface NodeHttpOptions {
+  /** How long a body may move no byte before the upload counts as stalled. */
+  stallMs?: number;
 }
 
 /** The tests' Http: Node's own HTTP stack, which sees Set-Cookie as a tablet's does. */
 export class NodeHttp implements Http {
-  constructor(private readonly files: Files) {}
+  constructor(
+    private readonly files: Files,
+    private readonly options: NodeHttpOptions = {},
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = checkAddress(request.url);
     const { headers, body } = await encodeRequest(request, this.files);
-    return withTimeLimit(request.timeoutMs, request.timeoutScope ?? "whole", async ({ signal, headArrived }) => {
+    const limit = {
+      limitMs: request.timeoutMs,
+      scope: request.timeoutScope ?? "whole",
+      withBody: body !== undefined && body.size > 0,
+      stallMs: this.options.stallMs ?? DEFAULT_STALL_MS,
+    };
+    return withTimeLimit(limit, async (exchange) => {
+      const { signal } = exchange;
+      const total = body?.size ?? 0;
       try {
         const answer = await sendUpstream({
           method: request.method,
           url,
           headers,
-          body: body === undefined ? undefined : countedBody(body, request.onProgress),
+          body: body === undefined ? undefined : { blob: body },
           signal,
+          onSent: (bytes) => {
+            exchange.sent(bytes);
+            request.onProgress?.(bytes, total);
+            if (bytes >= total) exchange.bodySent();
+          },
         });
-        headArrived();
+        exchange.headArrived();
         const bytes = await readAll(answer);
         return { status: answer.statusCode ?? 0, headers: joinRawHeaders(answer.rawHeaders), body: bytes };
       } catch (error) {

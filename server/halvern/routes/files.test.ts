@@ -47,6 +47,30 @@ describe("documents opened from the tablet's browser", () => {
     }
     expect((await fetch(`${c.url}/download/j0123456789abcdef/Visit%20note.pdf`)).status).toBe(404);
   });
+
+  it("names jobs by 128 random bits and serves documents uncached, without referrer and unsniffed", async () => {
+    expect(id).toMatch(/^j[0-9a-f]{32}$/);
+    const doc = await fetch(`${c.url}/download/${id}/${encodeURIComponent("Visit note.pdf")}`);
+    expect(doc.headers.get("cache-control")).toBe("no-store");
+    expect(doc.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(doc.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+});
+
+describe("document links after their time", () => {
+  const late = useServer({ fastPipeline: true, documentLinkMs: 400 });
+
+  it("serves a document without a session only within the time after the job finished, and always with one", async () => {
+    const job = await upload(late, VISIT, wav(3));
+    await finished(late, job);
+    const path = `/download/${job}/${encodeURIComponent("Visit note.pdf")}`;
+    expect((await fetch(`${late.url}${path}`)).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 600));
+    const expired = await fetch(`${late.url}${path}`);
+    expect(expired.status).toBe(403);
+    expect((await expired.json()).error).toMatch(/expired/);
+    expect((await late.call(path)).status).toBe(200);
+  });
 });
 
 describe("documents and ids from the client", () => {

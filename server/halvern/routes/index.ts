@@ -26,8 +26,8 @@ export const ROUTES: Route[] = [
   { methods: ["GET"], pattern: /^\/api\/quendral\/sessions$/, auth: true, handler: sessions },
   { methods: ["GET"], pattern: /^\/api\/quendral\/reviewed$/, auth: true, handler: reviewed },
   // A document chip opens its address in the tablet's browser, which holds no session: the
-  // server-made job id (64 random bits) and the document's name are the capability. Audio,
-  // exports and every list still need the session.
+  // server-made job id (128 random bits) and the document's name are the capability, for a
+  // limited time after the job finished. Audio, exports and every list still need the session.
   { methods: ["GET", "HEAD"], pattern: new RegExp(`^/download/${SEGMENT}/${SEGMENT}$`), auth: false, handler: download },
   { methods: ["GET", "HEAD"], pattern: new RegExp(`^/api/quendral/audio/${SEGMENT}$`), auth: true, handler: audio },
   { methods: ["GET"], pattern: new RegExp(`^/api/quendral/export/${SEGMENT}$`), auth: true, handler: exportEncounter },

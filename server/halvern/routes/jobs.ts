@@ -1,8 +1,9 @@
 import type { Ctx } from "../context.ts";
-import { HttpError, readJsonObject, sendJson } from "../http.ts";
+import { encounterListBody } from "../encounter_list.ts";
+import { HttpError, readJsonObject, sendJson, sendJsonText } from "../http.ts";
 import { Jobs } from "../jobs.ts";
 import { jobFor } from "./job_lookup.ts";
-import { encounterView, statusView } from "./job_views.ts";
+import { statusView } from "./job_views.ts";
 
 export function status(ctx: Ctx, [id]: string[]): void {
   sendJson(ctx.res, 200, statusView(jobFor(ctx, id)));
@@ -18,13 +19,12 @@ export function note(ctx: Ctx, [id]: string[]): void {
 
 /** Every encounter of the practice, archived ones too: the app filters them itself. */
 export function sessions(ctx: Ctx): void {
-  sendJson(ctx.res, 200, { sessions: new Jobs(ctx.services.db).all().map(encounterView) });
+  sendJsonText(ctx.res, 200, encounterListBody(ctx.services.db, "sessions"));
 }
 
 /** The encounters whose drafts are done and ready for review. */
 export function reviewed(ctx: Ctx): void {
-  const done = new Jobs(ctx.services.db).all().filter((j) => j.stage === "done");
-  sendJson(ctx.res, 200, { sessions: done.map(encounterView) });
+  sendJsonText(ctx.res, 200, encounterListBody(ctx.services.db, "reviewed"));
 }
 
 export async function archive(ctx: Ctx, [id]: string[]): Promise<void> {

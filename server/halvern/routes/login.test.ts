@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { request } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { startHalvern, type RunningHalvern } from "../../../test/support/halvern.ts";
 
@@ -14,6 +15,19 @@ async function server(options: Parameters<typeof startHalvern>[0] = {}): Promise
   const s = await startHalvern(options);
   servers.push(s);
   return s;
+}
+
+/** A wrong PIN from a chosen loopback address, so one test can be many clients. */
+function wrongPinFrom(url: string, localAddress: string): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: hostname, port, path: "/api/login", method: "POST", localAddress, headers: { "content-type": "application/json" } }, (res) => {
+      res.resume();
+      res.on("end", () => resolve(res.statusCode ?? 0));
+    });
+    req.on("error", reject);
+    req.end(JSON.stringify({ pin: "000000" }));
+  });
 }
 
 const login = (url: string, body: string) =>
@@ -72,6 +86,16 @@ describe("sign-in", () => {
     await login(s.url, JSON.stringify({ pin: "000001" }));
     await login(s.url, JSON.stringify({ pin: "000002" }));
     expect((await login(s.url, JSON.stringify({ pin: "246810" }))).status).toBe(429);
+  });
+
+  it.each([
+    ["one client", 1, 5],
+    ["40 clients", 40, 20],
+  ])("checks at most the limit of 200 wrong PINs sent at once from %s", async (_what, clients, limit) => {
+    const s = await server();
+    const statuses = await Promise.all(Array.from({ length: 200 }, (_, i) => wrongPinFrom(s.url, `127.0.0.${2 + (i % clients)}`)));
+    expect(statuses.filter((x) => x === 401).length).toBeLessThanOrEqual(limit);
+    expect(statuses.filter((x) => x !== 401).every((x) => x === 429)).toBe(true);
   });
 
   it("ends a session after the idle time", async () => {

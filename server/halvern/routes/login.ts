@@ -10,17 +10,15 @@ export async function login(ctx: Ctx): Promise<void> {
   ctx.record?.setJson(body);
   const pin = body["pin"];
   if (typeof pin !== "string") throw new HttpError(400, "Send the PIN as the text member \"pin\".");
-  if (limiter.blocked(client)) {
+  const attempt = limiter.begin(client);
+  if (attempt === null) {
     throw new HttpError(429, "Too many sign-in attempts. Wait a few minutes, then try again.", {
       "retry-after": String(limiter.retryAfterSeconds()),
     });
   }
   const account = /^\d{6}$/.test(pin) ? await accountForPin(db, pin) : null;
-  if (!account) {
-    limiter.failed(client);
-    throw new HttpError(401, "Wrong PIN.");
-  }
-  limiter.succeeded(client);
+  if (!account) throw new HttpError(401, "Wrong PIN.");
+  attempt.succeeded();
   if (account.mfaRequired) {
     // The second step needs a security key; no session exists until it is done.
     sendJson(ctx.res, 200, { mfa_required: true, account: account.name });

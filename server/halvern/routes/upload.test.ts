@@ -2,8 +2,9 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { injectFault } from "../../../test/support/faults.ts";
-import { wav } from "../media_fixtures.ts";
+import { opusFile, wav } from "../media_fixtures.ts";
 import { finished, upload, uploadForm, useServer, VISIT } from "../test_client.ts";
+import { atBox, atWebmElement, withWebmDuration } from "../media_edits.ts";
 
 const c = useServer({ fastPipeline: true, faults: true, maxUploadBytes: 200_000 });
 
@@ -90,5 +91,74 @@ describe("upload and the pipeline", () => {
     });
     expect(res.status).toBe(400);
     expect(res.body["error"]).toMatch(/form/);
+  });
+});
+
+describe("retries with an Idempotency-Key", () => {
+  const sessionCount = async () => ((await c.json("/api/quendral/sessions")).body["sessions"] as unknown[]).length;
+
+  it.each([
+    ["an upload", "/api/upload", () => uploadForm(VISIT, wav(3))],
+    ["a compose request", "/api/compose", () => uploadForm({ description: "Tooth 14 cracked; composite placed." }, null)],
+  ])("answers a repeat of %s with the same job and makes no new one", async (_what, path, body) => {
+    const key = `key-${path}-${Math.random()}`;
+    const before = await sessionCount();
+    const first = await c.json(path, { method: "POST", headers: { "idempotency-key": key }, body: body() });
+    expect(first.status).toBe(200);
+    const repeats = await Promise.all(
+      [1, 2, 3].map(() => c.json(path, { method: "POST", headers: { "idempotency-key": key }, body: body() })),
+    );
+    expect(repeats.map((r) => r.body["job_id"])).toEqual([first.body["job_id"], first.body["job_id"], first.body["job_id"]]);
+    expect(await sessionCount()).toBe(before + 1);
+    const other = await c.json(path, { method: "POST", headers: { "idempotency-key": `${key}-2` }, body: body() });
+    expect(other.body["job_id"]).not.toBe(first.body["job_id"]);
+    const plain = await c.json(path, { method: "POST", body: body() });
+    expect(plain.body["job_id"]).not.toBe(first.body["job_id"]);
+    expect(await sessionCount()).toBe(before + 3);
+  });
+
+  it("makes one job of two requests with one key sent at the same moment, and keeps one recording", async () => {
+    const key = `race-${Math.random()}`;
+    const answers = await Promise.all(
+      [1, 2].map(() => c.json("/api/upload", { method: "POST", headers: { "idempotency-key": key }, body: uploadForm(VISIT, wav(4)) })),
+    );
+    expect(answers[0]!.body["job_id"]).toBe(answers[1]!.body["job_id"]);
+    const folders = readdirSync(join(c.server.dataDir, "files"));
+    expect(folders).toContain(answers[0]!.body["job_id"]);
+    const listed = ((await c.json("/api/quendral/sessions")).body["sessions"] as { job_id: string }[]).map((s) => s.job_id);
+    expect(folders.every((f) => listed.includes(f))).toBe(true);
+  });
+
+  it("refuses a malformed key before reading the body", async () => {
+    const res = await c.json("/api/upload", { method: "POST", headers: { "idempotency-key": "a key with spaces" }, body: uploadForm(VISIT, wav(1)) });
+    expect(res.status).toBe(400);
+    expect(res.body["error"]).toMatch(/Idempotency-Key/);
+  });
+});
+
+describe("recordings the audio check must not believe", () => {
+  const noFrames = /no audio/;
+  it.each([
+    ["a WAV header without samples", async () => wav(0), noFrames],
+    ["an MPEG-4 index without fragments", async () => {
+      const whole = await opusFile("fragmented-mp4", 2, 1);
+      return whole.subarray(0, atBox(whole, "moof"));
+    }, noFrames],
+    ["a WebM header without clusters", async () => {
+      const whole = await opusFile("webm", 2, 1);
+      return whole.subarray(0, atWebmElement(whole, [0x1f, 0x43, 0xb6, 0x75]));
+    }, noFrames],
+  ])("ends %s in error with a message", async (_what, bytes, message) => {
+    const status = await finished(c, await upload(c, VISIT, await bytes()));
+    expect(status["stage"]).toBe("error");
+    expect(status["message"]).toMatch(message);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, -5])("takes a WebM whose duration reads %d as of unknown length, not a 500", async (duration) => {
+    const file = withWebmDuration(await opusFile("webm", 2, 1), duration);
+    const id = await upload(c, VISIT, file);
+    const status = await finished(c, id);
+    expect(status).toMatchObject({ stage: "done", seconds: 0 });
+    expect(readdirSync(join(c.server.dataDir, "files"))).toContain(id);
   });
 });

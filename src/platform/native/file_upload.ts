@@ -1,6 +1,6 @@
 import type { Files, HttpRequest, HttpResponse, MultipartFile } from "../ports";
 import { timeoutMessage } from "../http_errors";
-import { withTimeLimit } from "../http_timeout";
+import { DEFAULT_STALL_MS, withTimeLimit, type TimedExchange } from "../http_timeout";
 import { multipartFrame } from "../multipart";
 import type { FileTransferLike, UploadBodyPlugin } from "./plugins";
 import { answerHeaders } from "./answer_headers";
@@ -52,8 +52,18 @@ export class FileUpload {
         if (name.toLowerCase() !== "content-type") headers[name] = value;
       }
       headers["Content-Type"] = frame.contentType;
-      const exchange = () => this.transfer(request, url, target, headers, file.filename);
-      return await withTimeLimit(request.timeoutMs, request.timeoutScope === "head" ? "head" : "whole", exchange);
+      // The plugin's progress reports drive the stall watch, and the end of the
+      // body starts a head limit, as for the browser's uploads.
+      const exchange = (timed: TimedExchange) => {
+        const onProgress = (sent: number, total: number | null) => {
+          timed.sent(sent);
+          if (total !== null && sent >= total) timed.bodySent();
+          request.onProgress?.(sent, total);
+        };
+        return this.transfer({ ...request, onProgress }, url, target, headers, file.filename);
+      };
+      const scope = request.timeoutScope === "head" ? "head" : "whole";
+      return await withTimeLimit({ limitMs: request.timeoutMs, scope, withBody: true, stallMs: DEFAULT_STALL_MS }, exchange);
     } finally {
       await this.deps.discard(target).catch(() => undefined);
     }

@@ -1,6 +1,6 @@
 import type { Http, HttpRequest, HttpResponse } from "../ports";
 import { checkAddress } from "../http_errors";
-import { withTimeLimit } from "../http_timeout";
+import { DEFAULT_STALL_MS, withTimeLimit } from "../http_timeout";
 import type { NativeHttpPlugin } from "./plugins";
 import { answerHeaders } from "./answer_headers";
 import { nativeFailure } from "./native_failure";
@@ -67,7 +67,7 @@ export class NativeHttp implements Http {
       const answerHead = answerHeaders(answer.headers);
       return { status: answer.status, headers: answerHead, body: answerBody(answer.data, answerHead, answer.status >= 400) };
     };
-    return whole ? withTimeLimit(limitMs, "whole", exchange) : exchange();
+    return whole ? withTimeLimit({ limitMs, scope: "whole", withBody: false, stallMs: DEFAULT_STALL_MS }, exchange) : exchange();
   }
 }
 

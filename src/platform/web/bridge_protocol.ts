@@ -13,7 +13,21 @@ export interface BridgeRequestHead {
   method: string;
   url: string;
   headers: Record<string, string>;
+  /** A random id under which the bridge reports how much of the body it has sent on. */
+  progress?: string;
 }
+
+/** GET {BRIDGE_BASE}/progress/<id>: how far the body of a request under way has gone on to its target. */
+export interface BridgeProgress {
+  /** Bytes of the body handed to the target's connection. */
+  sent: number;
+  /** The body's length, null when the page did not give one. */
+  total: number | null;
+  /** The target has answered (the rest of the body, if any, will not be sent). */
+  answered: boolean;
+}
+
+export const PROGRESS_ID = /^[0-9a-f]{32}$/;
 
 export interface BridgeAnswerHead {
   status: number;

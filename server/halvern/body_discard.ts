@@ -1,0 +1,40 @@
+import type { IncomingMessage } from "node:http";
+import type { Ctx } from "./context.ts";
+
+/**
+ * Reads and drops a request body that no handler read, up to `limit` bytes,
+ * then closes the connection. A client that sends its whole body before it
+ * reads the answer (most do) then sees our status instead of a reset, and a
+ * body far beyond anything this server accepts costs it no more than that.
+ */
+export function discardUnreadBody(ctx: Ctx, limit: number): Promise<void> {
+  if (ctx.bodyTaken || ctx.req.readableEnded) return Promise.resolve();
+  ctx.bodyTaken = true;
+  return dropRest(ctx.req, limit);
+}
+
+/** Reads and drops what is left of a body; settles once it has ended, or once the connection is closed past `limit` bytes. */
+export function dropRest(req: IncomingMessage, limit: number): Promise<void> {
+  return new Promise((done) => {
+    let seen = 0;
+    req.on("data", (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen <= limit) return;
+      req.socket.destroy();
+      done();
+    });
+    req.once("end", () => done());
+    req.once("close", () => done());
+    req.on("error", () => done());
+    req.resume();
+  });
+}
+
+/**
+ * Whether the connection ends with this exchange. Closing it while body bytes
+ * are still on their way resets it, answer and all, so such a client's answer
+ * waits until its body is in; on a kept connection the answer goes out first.
+ */
+export function closesAfter(req: IncomingMessage): boolean {
+  return req.httpVersion === "1.0" || /(^|,)\s*close\s*(,|$)/i.test(req.headers.connection ?? "");
+}
