@@ -3,6 +3,7 @@ import type { _CaptureScreenState, SheetKind } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { BottomSheet } from "./bottom_sheet";
 import { ClinicSheet, PatientSheet, ProviderSheet, RoomSheet } from "./picker_sheets";
+import { HistorySheet } from "../history/history_sheet";
 import { closeSheet, openingOf } from "./sheet_control";
 
 const PICKERS: Partial<Record<SheetKind, { label: string; view: (props: { s: _CaptureScreenState }) => ReactElement }>> = {
@@ -10,6 +11,7 @@ const PICKERS: Partial<Record<SheetKind, { label: string; view: (props: { s: _Ca
   room: { label: "Room", view: RoomSheet },
   patient: { label: "Patient", view: PatientSheet },
   provider: { label: "Provider", view: ProviderSheet },
+  history: { label: "Patient encounters", view: HistorySheet },
 };
 
 /**

@@ -1,4 +1,5 @@
-import type { Files, Http, HttpRequest, HttpResponse } from "../../src/platform/ports";
+import type { DownloadAnswer, Files, Http, HttpRequest, HttpResponse } from "../../src/platform/ports";
+import { nodeDownload } from "./node_download";
 import { checkAddress, describeFailure } from "../../src/platform/http_errors";
 import { joinRawHeaders } from "../../src/platform/http_headers";
 import { encodeRequest } from "../../src/platform/request_body";
@@ -8,6 +9,10 @@ import { readAll, sendUpstream } from "../../server/preview/upstream";
 /** The tests' Http: Node's own HTTP stack, which sees Set-Cookie as a tablet's does. */
 export class NodeHttp implements Http {
   constructor(private readonly files: Files) {}
+
+  download(request: HttpRequest, path: string): Promise<DownloadAnswer> {
+    return nodeDownload(this.files, request, path);
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = checkAddress(request.url);

@@ -1,4 +1,5 @@
-import type { Files, Http, HttpRequest, HttpResponse } from "../ports";
+import type { DownloadAnswer, Files, Http, HttpRequest, HttpResponse } from "../ports";
+import { bridgeDownload } from "./http_download";
 import { checkAddress } from "../http_errors";
 import { encodeRequest } from "../request_body";
 import { withTimeLimit } from "../http_timeout";
@@ -42,6 +43,10 @@ export class BridgeHttp implements Http {
     private readonly files: Files,
     private readonly base: string = BRIDGE_BASE,
   ) {}
+
+  download(request: HttpRequest, path: string): Promise<DownloadAnswer> {
+    return bridgeDownload(this.token, this.files, request, path, this.base);
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = checkAddress(request.url);
