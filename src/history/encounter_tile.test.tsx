@@ -35,7 +35,7 @@ describe("the tile's texts", () => {
     expect(badgeText(state === undefined ? {} : { state })).toBe(want);
   });
 
-  it.each<[object, string]>([
+  it.each<[Record<string, unknown>, string]>([
     [{ file: "a.pdf", label: "Visit note" }, "Visit note"],
     [{ file: "a.pdf" }, "a.pdf"],
     [{ file: "a.pdf", label: null }, "a.pdf"],
