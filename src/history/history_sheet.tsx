@@ -9,13 +9,13 @@ import { EncounterTile } from "./encounter_tile";
 import { RefreshGlyph } from "./history_icons";
 import { _loadEncounters, refreshEncounters } from "./load_encounters";
 import { useAutoLoad } from "./use_auto_load";
-import { _visibleEncounters } from "./visible_encounters";
+import { visibleForView } from "./visible_encounters";
 import "./history.css";
 
 /** The history sheet: title row with the count, search, filter chips, message line and one page of tiles. */
 export function HistorySheet({ s }: { s: _CaptureScreenState }) {
   const sheetRebuild = useMemo(() => sheetRebuildOf(s), [s]);
-  const visible = useSlice(s, _visibleEncounters);
+  const visible = useSlice(s, visibleForView);
   // Sign-in and a new list are read too: either lets the load loop go on.
   const [loading, shownCount, message] = useSlice(s, (s) => [s._encLoading, s._encShown, s._encMessage, s._needLogin, s._encounters]);
   useAutoLoad(s, sheetRebuild);

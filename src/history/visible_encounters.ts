@@ -43,3 +43,19 @@ export function _visibleEncounters(s: _CaptureScreenState): EncounterRecord[] {
   const filter = s._encFilter;
   return s._encounters.filter((record) => isVisible(record, filter, key));
 }
+
+const shownLists = new WeakMap<_CaptureScreenState, { version: number; list: EncounterRecord[] }>();
+
+/**
+ * The visible list as the sheet reads it: worked out once per rebuild of the
+ * state however many times the view asks. Records change in place only
+ * before a rebuild, so a list of the same version is still the right one.
+ */
+export function visibleForView(s: _CaptureScreenState): EncounterRecord[] {
+  const version = s.getVersion();
+  const cached = shownLists.get(s);
+  if (cached !== undefined && cached.version === version) return cached.list;
+  const list = _visibleEncounters(s);
+  shownLists.set(s, { version, list });
+  return list;
+}

@@ -10,6 +10,31 @@ interface MovableHandle extends FileSystemFileHandle {
   move(newName: string): Promise<void>;
 }
 
+const CHUNK_BYTES = 1 << 20;
+
+/**
+ * Copies the body into the file through one reused buffer, so an hour of audio
+ * leaves no trail of chunks for the collector. The file is closed at the end
+ * and aborted when the body breaks off.
+ */
+async function copyInto(body: ReadableStream<Uint8Array>, file: FileSystemWritableFileStream): Promise<void> {
+  const reader = body.getReader({ mode: "byob" });
+  try {
+    let buffer = new ArrayBuffer(CHUNK_BYTES);
+    for (;;) {
+      const { done, value } = await reader.read(new Uint8Array(buffer));
+      if (done) break;
+      await file.write(value as Uint8Array<ArrayBuffer>);
+      buffer = value.buffer as ArrayBuffer;
+    }
+    await file.close();
+  } catch (error) {
+    await file.abort().catch(() => undefined);
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  }
+}
+
 function answerHead(text: string | null): DownloadAnswer | null {
   if (text === null) return null;
   const head = decodeHead(text) as Partial<DownloadAnswer> | null;
@@ -68,8 +93,7 @@ export async function bridgeDownload(
     try {
       const handle = (await dir.getFileHandle(temp, { create: true })) as MovableHandle;
       try {
-        // pipeTo closes the file when the body ends and aborts it when the body breaks off.
-        await answer.body.pipeTo(await handle.createWritable());
+        await copyInto(answer.body, await handle.createWritable());
       } catch (error) {
         // A body that breaks off fails as a TypeError; anything else is the file's own failure.
         if (signal.aborted || !(error instanceof TypeError)) throw error;
