@@ -163,4 +163,59 @@ describe("the sheet", () => {
     expect(within(tile("Ana")).queryByRole("group", { name: "Player" })).toBeNull();
     expect(within(tile("Ana")).getByRole("button", { name: "Play audio" })).toBeTruthy();
   });
+
+  it("while an export, an archive and a document open run, shows each busy mark where the actions say", async () => {
+    const gates: Array<() => void> = [];
+    const held = <T,>(value: T) => new Promise<T>((resolve) => gates.push(() => resolve(value)));
+    const doc = { documents: [{ file: "Visit note.pdf", label: "Visit note" }] };
+    openHistory((path) => {
+      if (path === "/api/quendral/sessions") {
+        return { status: 200, json: [{ job_id: "ja", patient: "Ana", started: "2", state: "done" }, { job_id: "jb", patient: "Ben", started: "1", state: "done" }] };
+      }
+      if (path.startsWith("/api/status/")) return { status: 200, json: doc };
+      if (/^\/(download|api\/quendral\/(archive|export))\//.test(path)) return held({ status: 500, json: {} });
+      return { status: 200, json: [] };
+    });
+    await frames();
+    fireEvent.click(within(tile("Ana")).getByRole("button", { name: "archive" }));
+    fireEvent.click(within(tile("Ana")).getByRole("button", { name: "Visit note" }));
+    fireEvent.click(within(tile("Ben")).getByRole("button", { name: "Export" }));
+    await settle();
+    expect(within(tile("Ben")).getByRole("button", { name: "Preparing…" })).toHaveProperty("disabled", true);
+    expect(within(tile("Ana")).getByRole("button", { name: "Export" })).toHaveProperty("disabled", true);
+    expect(within(tile("Ana")).getByRole("button", { name: "…" })).toBeTruthy();
+    expect(within(tile("Ben")).getByRole("button", { name: "archive" })).toBeTruthy();
+    for (const name of ["Ana", "Ben"]) {
+      const button = within(tile(name)).getByRole("button", { name: "Visit note" }) as HTMLButtonElement;
+      expect(button.disabled).toBe(true);
+    }
+    // A tap on the busy archive control is ignored.
+    fireEvent.click(within(tile("Ana")).getByRole("button", { name: "…" }));
+    await settle();
+    expect(gates).toHaveLength(3);
+    for (const release of gates.splice(0)) release();
+    await frames();
+    expect(within(tile("Ana")).getByRole("button", { name: "archive" })).toBeTruthy();
+    expect((within(tile("Ben")).getByRole("button", { name: "Visit note" }) as HTMLButtonElement).disabled).toBe(false);
+    expect(within(tile("Ana")).getByRole("button", { name: "Export" })).toHaveProperty("disabled", false);
+    // The last of them to finish writes the message line.
+    expect(["Could not archive that encounter (500).", "Could not fetch that document (500).", "Export failed (500)."]).toContain(s._encMessage);
+  });
+
+  it("reopened while its first load is still out, starts no second load", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { http } = openHistory((path) => (path === "/api/quendral/sessions" ? held.then(() => ({ status: 200, json: [{ job_id: "ja", started: "1", state: "drafting" }] })) : { status: 200, json: [] }));
+    await frames();
+    fireEvent.click(screen.getByTestId("sheet-barrier"));
+    await settle();
+    act(() => _showHistory(s));
+    await frames();
+    expect(http.count("/api/quendral/sessions")).toBe(1);
+    release();
+    await frames();
+    expect(count()).toBe("1");
+    expect(http.count("/api/quendral/sessions")).toBe(1);
+  });
 });
+

@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResponse } from "../platform/ports";
+import type { DownloadAnswer, Http, HttpRequest, HttpResponse } from "../platform/ports";
 
 export type Answer = { status: number; json: unknown } | Promise<{ status: number; json: unknown }>;
 
@@ -13,6 +13,13 @@ export class ScriptedHttp implements Http {
     this.paths.push(path);
     const { status, json } = await this.answer(path);
     return { status, headers: { "content-type": "application/json" }, body: new TextEncoder().encode(JSON.stringify(json)) };
+  }
+
+  /** Answers like `send`; only a refusal is scripted here, so no file is written. */
+  async download(request: HttpRequest): Promise<DownloadAnswer> {
+    const { status, headers } = await this.send(request);
+    if (status === 200) throw new Error("the scripted Http writes no files");
+    return { status, headers };
   }
 
   count(path: string): number {
