@@ -166,3 +166,20 @@ test("exports an evidentiary archive, then archives under All and restores under
   const archives = (await halvern.requests()).filter((r) => r.path.startsWith("/api/quendral/archive/"));
   expect(archives.map((r) => r.json)).toEqual([{ archived: true }, { archived: false }]);
 });
+
+test("a failed export says why and leaves no file on the tablet", async ({ app, halvern }) => {
+  const visits = await twoVisits(halvern);
+  await openHistory(app);
+  await halvern.fault({ method: "GET", path: `/api/quendral/export/${visits.ana}`, kind: "drop" });
+  await tile(app, "Ana Ruiz").getByRole("button", { name: "Export" }).tap();
+  await expect(sheet(app).locator(".q-enc-message")).toHaveText(/^Export failed: Connection reset by the server/);
+  await expect(tile(app, "Ana Ruiz").getByRole("button", { name: "Export" })).toBeEnabled();
+  const stored = await app.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const tmp = await root.getDirectoryHandle("tmp", { create: true });
+    const names: string[] = [];
+    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+  expect(stored.filter((name) => name.includes("Halvern-"))).toEqual([]);
+});

@@ -25,10 +25,6 @@ export function isArchived(record: EncounterRecord): boolean {
   return record["archived"] === true;
 }
 
-export function isReady(record: EncounterRecord): boolean {
-  return textOf(record, "state") === "done";
-}
-
 /** Whole minutes with at least two digits, then the seconds within the minute: 3725 s read 62:05. */
 export function minutesSeconds(totalSeconds: number): string {
   const whole = Math.max(0, Math.floor(totalSeconds));

@@ -217,5 +217,12 @@ describe("the sheet", () => {
     expect(count()).toBe("1");
     expect(http.count("/api/quendral/sessions")).toBe(1);
   });
+
+  it("stops loading once a list answer signs the user out", async () => {
+    const { http } = openHistory((path) => (path === "/api/quendral/sessions" ? { status: 401, json: { error: "expired" } } : { status: 200, json: [] }));
+    await frames(8);
+    expect(s).toMatchObject({ _needLogin: true, _loginError: "Session expired — sign in again.", _encMessage: "No encounters yet." });
+    expect(http.count("/api/quendral/sessions")).toBe(1);
+  });
 });
 

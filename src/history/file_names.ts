@@ -16,14 +16,14 @@ export function savedName(file: string): string | null {
 }
 
 /** The patient part of an export's name: "encounter" without a patient; each run of other characters becomes one "_". */
-export function exportPatientPart(record: EncounterRecord): string {
+function exportPatientPart(record: EncounterRecord): string {
   const patient = record["patient"];
   const text = patient === undefined || patient === null ? "encounter" : textForm(patient);
   return text.replace(/[^A-Za-z0-9._-]+/g, "_");
 }
 
 /** The job id part: separators of either kind written as "_"; null for an id with control characters. */
-export function exportJobPart(job: string): string | null {
+function exportJobPart(job: string): string | null {
   return CONTROL.test(job) ? null : job.replace(/[/\\]/g, "_");
 }
 

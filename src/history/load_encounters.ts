@@ -7,7 +7,7 @@ import { jobOf, textOf, type EncounterRecord } from "./encounter_record";
 import { mergeEncounters } from "./merge_encounters";
 import { _visibleEncounters } from "./visible_encounters";
 
-export const PAGE_SIZE = 25;
+const PAGE_SIZE = 25;
 export const NO_ENCOUNTERS = "No encounters yet.";
 const LOOKUP_TIMEOUT_MS = 12_000;
 

@@ -6,7 +6,7 @@ import type { SheetRebuild } from "../setup/sheet_control";
 import { savedName } from "./file_names";
 
 const DOWNLOAD_TIMEOUT_MS = 60_000;
-export const UNUSABLE_DOCUMENT_NAME = "the document's name is not a usable file name.";
+const UNUSABLE_DOCUMENT_NAME = "the document's name is not a usable file name.";
 
 const TYPES: Record<string, string> = { pdf: "application/pdf", txt: "text/plain", png: "image/png", jpg: "image/jpeg", jpeg: "image/jpeg" };
 

@@ -54,7 +54,7 @@ export function forwardTarget(posMs: number, totalMs: number): number {
   return totalMs !== 0 && totalMs < target ? totalMs : target;
 }
 
-export function clockText(ms: number): string {
+function clockText(ms: number): string {
   return minutesSeconds(Math.floor(ms / 1000));
 }
 

@@ -14,7 +14,7 @@ export function _playerBar(s: _CaptureScreenState, sheetRebuild: SheetRebuild) {
   return <PlayerBar s={s} sheetRebuild={sheetRebuild} />;
 }
 
-export function PlayerBar({ s, sheetRebuild }: { s: _CaptureScreenState; sheetRebuild: SheetRebuild }) {
+function PlayerBar({ s, sheetRebuild }: { s: _CaptureScreenState; sheetRebuild: SheetRebuild }) {
   const player = s._player;
   const position = positionOf(player);
   useSyncExternalStore(position.subscribe, position.getVersion);

@@ -32,7 +32,7 @@ function passesFilter(record: EncounterRecord, filter: EncFilter): boolean {
 }
 
 /** Whether `record` passes `filter` and the search text `key` (already made by `searchKey`). */
-export function isVisible(record: EncounterRecord, filter: EncFilter, key: string): boolean {
+function isVisible(record: EncounterRecord, filter: EncFilter, key: string): boolean {
   if (!passesFilter(record, filter)) return false;
   return key === "" || searchTexts(record).some((text) => text.includes(key));
 }

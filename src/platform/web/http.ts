@@ -19,7 +19,7 @@ function isAnswerHead(value: unknown): value is BridgeAnswerHead {
   return typeof v.status === "number" && typeof v.headers === "object" && v.headers !== null;
 }
 
-async function bridgeError(answer: Response): Promise<Error> {
+export async function bridgeError(answer: Response): Promise<Error> {
   let parsed: unknown = null;
   try {
     parsed = await answer.json();

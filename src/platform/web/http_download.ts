@@ -3,6 +3,7 @@ import { checkAddress } from "../http_errors";
 import { encodeRequest } from "../request_body";
 import { withTimeLimit } from "../http_timeout";
 import { ANSWER_HEAD_HEADER, BRIDGE_BASE, REQUEST_HEAD_HEADER, TOKEN_HEADER, decodeHead, encodeHead } from "./bridge_protocol";
+import { bridgeError } from "./http";
 import { isNotFound, opfsDir, pathParts } from "./opfs_path";
 
 /** Chromium's OPFS handles can be renamed in place; the DOM types do not list it yet. */
@@ -78,10 +79,7 @@ export async function bridgeDownload(
       throw new Error(`The device bridge is not answering (${error instanceof Error ? error.message : String(error)})`);
     }
     const upstream = answerHead(answer.headers.get(ANSWER_HEAD_HEADER));
-    if (upstream === null) {
-      await answer.body?.cancel();
-      throw new Error(`The device bridge refused the request (${answer.status})`);
-    }
+    if (upstream === null) throw await bridgeError(answer);
     headArrived();
     if (upstream.status !== 200 || answer.body === null) {
       await answer.body?.cancel();
