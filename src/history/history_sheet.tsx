@@ -20,6 +20,7 @@ export function HistorySheet({ s }: { s: _CaptureScreenState }) {
   const [loading, shownCount, message] = useSlice(s, (s) => [s._encLoading, s._encShown, s._encMessage, s._needLogin, s._encounters]);
   useAutoLoad(s, sheetRebuild);
   const shown = visible.slice(0, shownCount);
+  const search = _field("Search patient, clinic or id");
   const hidden = visible.length - shown.length;
   return (
     <>
@@ -37,9 +38,9 @@ export function HistorySheet({ s }: { s: _CaptureScreenState }) {
         )}
       </div>
       <input
-        className={`${_field("").className} q-enc-search`}
-        placeholder="Search patient, clinic or id"
-        aria-label="Search patient, clinic or id"
+        className={`${search.className} q-enc-search`}
+        placeholder={search.placeholder}
+        aria-label={search.placeholder}
         // Uncontrolled: the field holds what is typed, so a rebuild never moves the caret.
         defaultValue={s._encQuery}
         autoComplete="off"
