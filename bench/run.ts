@@ -7,6 +7,7 @@
  */
 import { type Bench, type Row, row } from "./bench";
 import { lineRow, formatTable } from "./table";
+import { history } from "./history";
 import { localServer } from "./local_server";
 import { notes } from "./notes";
 import { recording } from "./recording";
@@ -20,6 +21,7 @@ const BENCHES: readonly Bench[] = [
   recording,
   upload,
   notes,
+  history,
   localServer,
 ];
 

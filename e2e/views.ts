@@ -105,6 +105,14 @@ export const VIEWS: readonly View[] = [
     },
   },
   {
+    name: "history sheet",
+    reach: async (app) => {
+      await signIn(app);
+      await app.getByRole("button", { name: "Patient encounters" }).tap();
+      await expect(sheet(app).getByLabel(/Search/)).toBeVisible();
+    },
+  },
+  {
     name: "Notes view",
     reach: async (app) => {
       await readyToRecord(app);

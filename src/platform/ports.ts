@@ -47,6 +47,20 @@ export interface HttpResponse {
  */
 export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Streams a 200 answer's body into the stored file `path`, never holding it
+   * whole: it is written under a temporary name and renamed once complete, so a
+   * failed or cut-off download leaves nothing new under `path`. The body of any
+   * other status is dropped and `path` is left alone. Platforms without it
+   * cannot save large answers.
+   */
+  download?(request: HttpRequest, path: string): Promise<DownloadAnswer>;
+}
+
+export interface DownloadAnswer {
+  status: number;
+  /** Lower-case names; repeated headers joined with ",". */
+  headers: Readonly<Record<string, string>>;
 }
 
 export interface Prefs {

@@ -4,6 +4,7 @@ import { useSlice } from "../app/use_slice";
 import { BottomSheet } from "./bottom_sheet";
 import { ClinicSheet, PatientSheet, ProviderSheet, RoomSheet } from "./picker_sheets";
 import { SettingsSheet } from "../settings/settings_sheet";
+import { HistorySheet } from "../history/history_sheet";
 import { closeSheet, openingOf } from "./sheet_control";
 
 const PICKERS: Partial<Record<SheetKind, { label: string; view: (props: { s: _CaptureScreenState }) => ReactElement }>> = {
@@ -12,6 +13,7 @@ const PICKERS: Partial<Record<SheetKind, { label: string; view: (props: { s: _Ca
   patient: { label: "Patient", view: PatientSheet },
   provider: { label: "Provider", view: ProviderSheet },
   settings: { label: "Settings", view: SettingsSheet },
+  history: { label: "Patient encounters", view: HistorySheet },
 };
 
 /**

@@ -1,4 +1,5 @@
-import type { Files, Http, HttpRequest, HttpResponse } from "../../src/platform/ports";
+import type { DownloadAnswer, Files, Http, HttpRequest, HttpResponse } from "../../src/platform/ports";
+import { nodeDownload } from "./node_download";
 import { checkAddress, describeFailure } from "../../src/platform/http_errors";
 import { joinRawHeaders } from "../../src/platform/http_headers";
 import { encodeRequest } from "../../src/platform/request_body";
@@ -16,6 +17,10 @@ export class NodeHttp implements Http {
     private readonly files: Files,
     private readonly options: NodeHttpOptions = {},
   ) {}
+
+  download(request: HttpRequest, path: string): Promise<DownloadAnswer> {
+    return nodeDownload(this.files, request, path);
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = checkAddress(request.url);

@@ -1,4 +1,5 @@
-import type { Files, Http, HttpRequest, HttpResponse } from "../ports";
+import type { DownloadAnswer, Files, Http, HttpRequest, HttpResponse } from "../ports";
+import { bridgeDownload } from "./http_download";
 import { checkAddress } from "../http_errors";
 import { encodeRequest } from "../request_body";
 import { DEFAULT_STALL_MS, withTimeLimit, type TimedExchange } from "../http_timeout";
@@ -25,7 +26,7 @@ function isProgress(value: unknown): value is BridgeProgress {
   return typeof v.sent === "number" && typeof v.answered === "boolean";
 }
 
-async function bridgeError(answer: Response): Promise<Error> {
+export async function bridgeError(answer: Response): Promise<Error> {
   let parsed: unknown = null;
   try {
     parsed = await answer.json();
@@ -66,6 +67,10 @@ export class BridgeHttp implements Http {
     private readonly base: string = BRIDGE_BASE,
     private readonly options: BridgeHttpOptions = {},
   ) {}
+
+  download(request: HttpRequest, path: string): Promise<DownloadAnswer> {
+    return bridgeDownload(this.token, this.files, request, path, this.base);
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = checkAddress(request.url);

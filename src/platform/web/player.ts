@@ -1,6 +1,9 @@
 import type { Player } from "../ports";
 import { BRIDGE_BASE, STREAM_TOKEN_PARAM, TOKEN_HEADER, type StreamRegistration } from "./bridge_protocol";
 
+/** At least five position updates a second while playing. */
+const POSITION_EVERY_MS = 100;
+
 const MEDIA_ERRORS: Record<number, string> = {
   1: "Loading was stopped",
   2: "A network error stopped loading",
@@ -22,10 +25,30 @@ export class AudioPlayer implements Player {
     private readonly base: string = BRIDGE_BASE,
   ) {
     this.audio.preload = "metadata";
-    this.audio.addEventListener("timeupdate", () => {
-      const ms = Math.round(this.audio.currentTime * 1000);
-      for (const listener of this.listeners) listener(ms);
-    });
+    // The element's own updates come about four times a second; a bar that moves
+    // smoothly wants more, so while playing the position is also read on a timer.
+    for (const event of ["timeupdate", "seeked", "play", "pause", "ended", "durationchange"]) {
+      this.audio.addEventListener(event, this.report);
+    }
+    this.audio.addEventListener("playing", () => this.startTicks());
+    for (const event of ["pause", "ended", "emptied", "error"]) this.audio.addEventListener(event, () => this.stopTicks());
+  }
+
+  private ticks: ReturnType<typeof setInterval> | null = null;
+
+  private readonly report = () => {
+    const ms = Math.round(this.audio.currentTime * 1000);
+    for (const listener of this.listeners) listener(ms);
+  };
+
+  private startTicks(): void {
+    this.stopTicks();
+    this.ticks = setInterval(this.report, POSITION_EVERY_MS);
+  }
+
+  private stopTicks(): void {
+    if (this.ticks !== null) clearInterval(this.ticks);
+    this.ticks = null;
   }
 
   async load(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
@@ -76,6 +99,7 @@ export class AudioPlayer implements Player {
   }
 
   async dispose(): Promise<void> {
+    this.stopTicks();
     this.listeners.clear();
     this.audio.pause();
     this.audio.removeAttribute("src");

@@ -1,0 +1,75 @@
+import { useMemo } from "react";
+import type { _CaptureScreenState } from "../app/state";
+import { useSlice } from "../app/use_slice";
+import { _field } from "../app/builders/field";
+import { sheetRebuildOf } from "../setup/sheet_control";
+import { _encChip } from "./enc_chip";
+import { jobOf } from "./encounter_record";
+import { EncounterTile } from "./encounter_tile";
+import { RefreshGlyph } from "./history_icons";
+import { _loadEncounters, refreshEncounters } from "./load_encounters";
+import { useAutoLoad } from "./use_auto_load";
+import { visibleForView } from "./visible_encounters";
+import "./history.css";
+
+/** The history sheet: title row with the count, search, filter chips, message line and one page of tiles. */
+export function HistorySheet({ s }: { s: _CaptureScreenState }) {
+  const sheetRebuild = useMemo(() => sheetRebuildOf(s), [s]);
+  const visible = useSlice(s, visibleForView);
+  // Sign-in and a new list are read too: either lets the load loop go on.
+  const [loading, shownCount, message] = useSlice(s, (s) => [s._encLoading, s._encShown, s._encMessage, s._needLogin, s._encounters]);
+  useAutoLoad(s, sheetRebuild);
+  const shown = visible.slice(0, shownCount);
+  const search = _field("Search patient, clinic or id");
+  const hidden = visible.length - shown.length;
+  return (
+    <>
+      <div className="q-sheet-header">
+        <h2 className="q-sheet-title">Patient encounters</h2>
+        <span className="q-enc-count" aria-label="Visible encounters">
+          {visible.length}
+        </span>
+        {loading ? (
+          <span className="q-sheet-spinner" role="progressbar" aria-label="Loading" />
+        ) : (
+          <button type="button" className="q-enc-refresh" aria-label="Refresh" title="Refresh" onClick={() => void refreshEncounters(s, sheetRebuild)}>
+            <RefreshGlyph size={20} />
+          </button>
+        )}
+      </div>
+      <input
+        className={`${search.className} q-enc-search`}
+        placeholder={search.placeholder}
+        aria-label={search.placeholder}
+        // Uncontrolled: the field holds what is typed, so a rebuild never moves the caret.
+        defaultValue={s._encQuery}
+        autoComplete="off"
+        enterKeyHint="search"
+        onChange={(e) => {
+          const text = e.currentTarget.value;
+          sheetRebuild(() => {
+            s._encQuery = text;
+          });
+        }}
+      />
+      <div className="q-enc-chips" role="group" aria-label="Filter">
+        {_encChip(s, "All", "all", sheetRebuild)}
+        {_encChip(s, "Ready", "ready", sheetRebuild)}
+        {_encChip(s, "Working", "working", sheetRebuild)}
+        {_encChip(s, "Archived", "archived", sheetRebuild)}
+      </div>
+      {message !== "" && <p className="q-sheet-message q-enc-message">{message}</p>}
+      <div className="q-sheet-rows q-enc-list">
+        {shown.map((record) => (
+          // The merge keeps one record per job id, so the id keeps a tile (and its documents) across filters.
+          <EncounterTile key={jobOf(record)} s={s} record={record} sheetRebuild={sheetRebuild} />
+        ))}
+        {hidden > 0 && (
+          <button type="button" className="q-enc-more" onClick={() => void _loadEncounters(s, sheetRebuild, true)}>
+            {`Show more (${hidden} older)`}
+          </button>
+        )}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,42 @@
+import { createWriteStream } from "node:fs";
+import { rename, rm } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { pipeline } from "node:stream/promises";
+import type { DownloadAnswer, Files, HttpRequest } from "../../src/platform/ports";
+import { checkAddress, describeFailure } from "../../src/platform/http_errors";
+import { joinRawHeaders } from "../../src/platform/http_headers";
+import { encodeRequest } from "../../src/platform/request_body";
+import { DEFAULT_STALL_MS, withTimeLimit } from "../../src/platform/http_timeout";
+import { sendUpstream } from "../../server/preview/upstream";
+
+/** The tests' streamed download: the body goes to a temporary file beside `path`, renamed once complete. */
+export async function nodeDownload(files: Files, request: HttpRequest, path: string): Promise<DownloadAnswer> {
+  const url = checkAddress(request.url);
+  const { headers, body } = await encodeRequest(request, files);
+  const limit = { limitMs: request.timeoutMs, scope: request.timeoutScope ?? "whole", withBody: false, stallMs: DEFAULT_STALL_MS } as const;
+  return withTimeLimit(limit, async ({ signal, headArrived }) => {
+    const temp = `${path}.${randomUUID()}.part`;
+    try {
+      const answer = await sendUpstream({
+        method: request.method,
+        url,
+        headers,
+        body: body === undefined ? undefined : { blob: body },
+        signal,
+      });
+      headArrived();
+      const head = { status: answer.statusCode ?? 0, headers: joinRawHeaders(answer.rawHeaders) };
+      if (head.status !== 200) {
+        answer.resume();
+        return head;
+      }
+      await pipeline(answer, createWriteStream(temp));
+      await rename(temp, path);
+      return head;
+    } catch (error) {
+      await rm(temp, { force: true });
+      if (signal.aborted) throw error;
+      throw new Error(describeFailure(error, url));
+    }
+  });
+}
