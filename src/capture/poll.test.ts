@@ -71,6 +71,7 @@ describe("a poll tick", () => {
   it.each<[string, unknown, string]>([
     ["its message", { stage: "error", message: "Audio unreadable" }, "Audio unreadable"],
     ["no message", { stage: "error" }, "Pipeline failed."],
+    ["a blank message", { stage: "error", message: "  " }, "Pipeline failed."],
   ])("error with %s fails the job", async (_name, body, message) => {
     const { s } = processing();
     _pollStatus(s);

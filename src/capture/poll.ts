@@ -93,7 +93,9 @@ export async function _pollTick(s: _CaptureScreenState): Promise<void> {
 function failed(s: _CaptureScreenState, answer: JsonObject): void {
   stopPoll(s);
   s._phase = "error";
-  s._message = textOr(answer, "message", PIPELINE_FAILED);
+  // A failure without words would show an empty alert line: it reads as the pipeline's own failure.
+  const message = textOr(answer, "message", PIPELINE_FAILED);
+  s._message = message.trim() === "" ? PIPELINE_FAILED : message;
   s.rebuild();
 }
 
