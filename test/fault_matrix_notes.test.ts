@@ -1,4 +1,5 @@
 import { expect } from "vitest";
+import { Job } from "../src/app/job";
 import { SESSION_EXPIRED } from "../src/backend/signed_out";
 import { _loadStaff } from "../src/notes/staff";
 import { _submitNotes } from "../src/notes/compose";
@@ -10,6 +11,8 @@ import { faultMatrix, type Fault, type MatrixRow, type Screen } from "./support/
 /** A message of this form, whatever the platform's own description after the prefix. */
 const prefixed = (prefix: string) => expect.stringMatching(new RegExp(`^${prefix.replace(/[.()]/g, "\\$&")}\\S.*`));
 
+/** A visit recorded earlier on this tablet: the history it starts in, and must end in. */
+const EARLIER = new Job("j-earlier", "Ana Ruiz", "8:40 AM");
 const WRITE_UP = "#14 MOD caries into dentin. Comp resin today. #30 cracked cusp, recommend crown.";
 const SECTIONS = ["Cold sensitivity #14.", "MOD caries.", "Caries #14.", "Crown #30."];
 
@@ -29,6 +32,7 @@ const FILLED = { teeth: [30, 3, 14], complaint: "Cold sensitivity", bp: "122/78"
 
 function fillNotes({ s }: Screen): void {
   s._notesMode = true;
+  s._history = [EARLIER];
   for (const tooth of FILLED.teeth) s._teeth.add(tooth);
   s._complaintCtl.text = FILLED.complaint;
   s._bpCtl.text = FILLED.bp;
@@ -81,7 +85,7 @@ const composeRow: MatrixRow = {
     expect(s._phase).toBe(fault === "401" ? "idle" : "error");
     expectSignedOutOnlyOn401(fault, made);
     // Nothing was drafted: no job followed, none remembered, every typed text and tooth kept.
-    expect([s._jobId, s._history, s._poller]).toEqual(["", [], null]);
+    expect([s._jobId, s._history, s._poller]).toEqual(["", [EARLIER], null]);
     expect(typed(made)).toEqual(FILLED);
   },
 };
