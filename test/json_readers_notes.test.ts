@@ -7,7 +7,7 @@ import { _submitNotes, DRAFT_FAILED } from "../src/notes/compose";
 import { _loadManualNote } from "../src/notes/manual_note";
 import { _postManualNote, POSTED, POST_FAILED } from "../src/notes/post_note";
 import { ELEANOR, WRITE_UP } from "../src/notes/notes_test_screen";
-import { makeTestPlatform } from "./support/platform";
+import { makeTestPlatform, type RecordingHaptics } from "./support/platform";
 import { AnsweringHttp, expectText, jsonReaderProperty } from "./support/json_properties";
 
 const SECTIONS = ["Pain #14", "Caries", "", "Crown #30"];
@@ -136,7 +136,7 @@ describe("readers of the Notes view's server JSON", () => {
     consistent: (s, { status, value }) => {
       expect([s._posting, s._manualNote, sections(s)]).toEqual([false, { soap: {} }, SECTIONS]);
       const error = member(value, "error");
-      const heavy = (s.platform.haptics as unknown as { calls: string[] }).calls.includes("heavy");
+      const heavy = (s.platform.haptics as RecordingHaptics).calls.includes("heavy");
       if (!isJsonObject(value)) expect(s._postMessage.startsWith(POST_FAILED)).toBe(true);
       else if (status === 401) expect([s._postMessage, s._needLogin, s._loginError]).toEqual(["", true, SESSION_EXPIRED]);
       else if (error !== undefined && error !== null) expect(s._postMessage).toBe(textForm(error));
