@@ -8,6 +8,9 @@ import { _start, _stop } from "../src/capture/recording";
 import { _pollTick, SIGNED_OUT_PROCESSING } from "../src/capture/poll";
 import { isDone } from "../src/capture/recording_meta";
 import { Job } from "../src/app/job";
+import { _checkUpdate } from "../src/settings/check_update";
+import { MANIFEST_PATH } from "../src/settings/manifest";
+import { countingRebuild } from "../src/setup/test_screen";
 import { faultMatrix, type Fault, type MatrixRow, type Screen } from "./support/fault_matrix";
 
 /** A message of this form, whatever the platform's own description after the prefix. */
@@ -157,7 +160,36 @@ const statusRow: MatrixRow = {
   },
 };
 
-faultMatrix("Every endpoint the app calls × every way it can fail", [
+// The update host is not the Halvern server: its 401 is one more status, and no cell signs out.
+const updateRow: MatrixRow = {
+  endpoint: "update manifest",
+  method: "GET",
+  path: MANIFEST_PATH,
+  prepare: (made) => {
+    Object.assign(made.platform, { updateHost: made.s._server });
+  },
+  act: ({ s }) => _checkUpdate(s, countingRebuild(s)),
+  shown: ({ s }) => `"${s._updateMessage}"${s._updateUrl !== "" ? `, Download ${s._updateUrl}` : ""}`,
+  check: (fault, { s }) => {
+    const failed = "Update check failed: ";
+    const unreachable = (status: number) => `Could not reach the update server (${status}).`;
+    const expected: Record<Fault, unknown> = {
+      refused: prefixed(failed),
+      "time-out": `${failed}The request timed out after 15 s`,
+      "401": unreachable(401),
+      "500": unreachable(500),
+      "HTML 502": unreachable(502),
+      "non-JSON": prefixed(failed),
+      "wrong shape": `${failed}The manifest is not a JSON object.`,
+      "cut mid-body": prefixed(failed),
+    };
+    expect(s._updateMessage).toEqual(expected[fault]);
+    expect([s._checkingUpdate, s._updateUrl, s._needLogin]).toEqual([false, "", false]);
+    expect([s._clinic, s._roomId, s._appt?.name]).toEqual(["Riverside", "r1", "Ana Ruiz"]);
+  },
+};
+
+faultMatrix("Every endpoint of sign-in, set-up, capture and the update check × every way it can fail", [
   signInRow,
   clinicsRow,
   roomsRow,
@@ -165,4 +197,5 @@ faultMatrix("Every endpoint the app calls × every way it can fail", [
   providersRow,
   uploadRow,
   statusRow,
+  updateRow,
 ]);

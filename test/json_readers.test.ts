@@ -6,6 +6,10 @@ import { _loadSchedule } from "../src/setup/schedule";
 import { Appt, Provider } from "../src/setup/records";
 import { _pollTick } from "../src/capture/poll";
 import { _login } from "../src/backend/login";
+import { _checkUpdate, CHECK_FAILED_PREFIX, NO_VERSION, UP_TO_DATE } from "../src/settings/check_update";
+import { APP_VERSION } from "../src/settings/version";
+import { isJsonObject, textForm } from "../src/app/text_form";
+import { countingRebuild } from "../src/setup/test_screen";
 import { makeTestPlatform } from "./support/platform";
 import { AnsweringHttp, expectText, jsonReaderProperty } from "./support/json_properties";
 
@@ -106,6 +110,33 @@ describe("readers of server JSON", () => {
       const stage = typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>)["stage"] : undefined;
       if (left.phase === "done") expect(stage).toBe("done");
       if (left.phase === "error") expect(stage).toBe("error");
+    },
+  });
+
+  jsonReaderProperty({
+    name: "an update manifest names a version to offer, says up to date, or fails in words; no cookie goes to its host",
+    keys: ["version", "url", "notes"],
+    statuses: [401, 404, 500],
+    read: async (answer) => {
+      const http = new AnsweringHttp(() => answer);
+      const s = new _CaptureScreenState(makeTestPlatform({ http, updateHost: "https://updates.test" }));
+      Object.assign(s, { mounted: true, _session: "halvern_session=abc", _needLogin: false });
+      await _checkUpdate(s, countingRebuild(s));
+      return { s, headers: http.sent.map((r) => r.headers) };
+    },
+    consistent: ({ s, headers }, { status, value }) => {
+      expect([s._checkingUpdate, s._needLogin, headers]).toEqual([false, false, [{}]]);
+      const version = isJsonObject(value) ? textForm(value["version"]) : "";
+      let want: [string, string];
+      if (status !== 200) want = [`Could not reach the update server (${status}).`, ""];
+      else if (!isJsonObject(value)) want = [`${CHECK_FAILED_PREFIX}The manifest is not a JSON object.`, ""];
+      else if (version === "") want = [NO_VERSION, ""];
+      else if (version === APP_VERSION) want = [UP_TO_DATE, ""];
+      else {
+        const notes = textForm(value["notes"]).trim();
+        want = [`Version ${version} is available${notes === "" ? "" : ` — ${notes}`}`, textForm(value["url"])];
+      }
+      expect([s._updateMessage, s._updateUrl]).toEqual(want);
     },
   });
 

@@ -86,6 +86,9 @@ describe("loading the drafted note", () => {
 
   it.each<[string, Omit<FaultSpec, "path">]>([
     ["a 401", { kind: "text", status: 401 }],
+    ["a 401 with an empty object", { kind: "json", status: 401, body: {} }],
+    ["a 500 with an empty object", { kind: "json", status: 500, body: {} }],
+    ["the server's refusal of a draft not ready", { kind: "json", status: 409, body: { error: "The draft is not ready yet." } }],
     ["a dropped connection", { kind: "drop" }],
     ["a bare array", { kind: "json", body: [] }],
     ["a result that is a text", { kind: "json", body: { result: "draft" } }],

@@ -22,6 +22,8 @@ export async function _loadManualNote(s: _CaptureScreenState): Promise<void> {
     const response = await sendAuthed(s, { method: "GET", path: `/api/note/${jobId}`, timeoutMs: NOTE_TIMEOUT_MS });
     const answer = decodeJson(response);
     if (!isJsonObject(answer)) return;
+    // A refusal ("not ready yet", a 500 "{}") is no draft: it must not open an empty review that could be posted.
+    if (response.status !== 200 && (answer["result"] === undefined || answer["result"] === null)) return;
     result = objectMember(answer, "result");
     soap = objectMember(result, "soap");
   } catch {

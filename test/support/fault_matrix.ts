@@ -25,13 +25,19 @@ export interface MatrixRow {
   path: string;
   match?: "exact" | "prefix";
   /** A screen made ready to send this request (signed in, choices made, a job followed, ...). */
-  prepare?(made: Screen): void | Promise<void>;
+  prepare?(made: Screen, halvern: MatrixServer): void | Promise<void>;
   /** Starts the operation and waits for it; it must never throw. */
   act(made: Screen): Promise<void>;
   /** What the user sees afterwards, for the table. */
   shown(made: Screen): string;
   /** Throws (via `expect`) unless the screen shows and keeps what this fault must give. */
   check(fault: Fault, made: Screen): void | Promise<void>;
+}
+
+/** The local server every cell but "refused" and "cut mid-body" talks to, for rows that need real data on it first. */
+export interface MatrixServer {
+  url: string;
+  cookie: string;
 }
 
 /** The JSON value of the wrong shape that every endpoint gets in its "wrong shape" column. */
@@ -62,17 +68,20 @@ function serverFault(fault: Fault): Omit<FaultSpec, "method" | "path" | "match">
  * one the user would see.
  */
 function shortLimits(inner: Http, shortMs: number): Http {
+  async function shortened<T>(request: HttpRequest, run: (request: HttpRequest) => Promise<T>): Promise<T> {
+    const limit = request.timeoutMs;
+    if (limit === undefined || limit <= shortMs) return run(request);
+    try {
+      return await run({ ...request, timeoutMs: shortMs });
+    } catch (error) {
+      if (error instanceof Error && error.message === timeoutMessage(shortMs)) throw new Error(timeoutMessage(limit));
+      throw error;
+    }
+  }
+  const download = inner.download?.bind(inner);
   return {
-    async send(request: HttpRequest) {
-      const limit = request.timeoutMs;
-      if (limit === undefined || limit <= shortMs) return inner.send(request);
-      try {
-        return await inner.send({ ...request, timeoutMs: shortMs });
-      } catch (error) {
-        if (error instanceof Error && error.message === timeoutMessage(shortMs)) throw new Error(timeoutMessage(limit));
-        throw error;
-      }
-    },
+    send: (request) => shortened(request, (r) => inner.send(r)),
+    ...(download !== undefined ? { download: (request: HttpRequest, path: string) => shortened(request, (r) => download(r, path)) } : {}),
   };
 }
 
@@ -116,7 +125,7 @@ export function faultMatrix(title: string, rows: readonly MatrixRow[]): void {
         process.on("unhandledRejection", onEscape);
         process.on("uncaughtException", onEscape);
         try {
-          await row.prepare?.(made);
+          await row.prepare?.(made, { url: halvern.url, cookie });
           const injected = serverFault(fault);
           if (injected !== null) {
             await injectFault(halvern.url, { method: row.method, path: row.path, match: row.match ?? "exact", ...injected });

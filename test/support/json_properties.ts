@@ -23,11 +23,11 @@ export function jsonAround(keys: readonly string[]): fc.Arbitrary<unknown> {
 /** Every request answered with one status and one body, as a server sent them; the requests are kept. */
 export class AnsweringHttp implements Http {
   readonly sent: HttpRequest[] = [];
-  constructor(private readonly answer: () => { status: number; body: string; headers?: Record<string, string> }) {}
+  constructor(private readonly answer: (request: HttpRequest) => { status: number; body: string; headers?: Record<string, string> }) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.sent.push(request);
-    const { status, body, headers } = this.answer();
+    const { status, body, headers } = this.answer(request);
     return { status, headers: { "content-type": "application/json", ...headers }, body: new TextEncoder().encode(body) };
   }
 }
