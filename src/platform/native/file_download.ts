@@ -64,11 +64,7 @@ export class FileDownload {
       });
       // The native transfer cannot be stopped: past the limit the request fails
       // at once, and whatever the transfer leaves behind is removed when it ends.
-      const settled = transfer.then(
-        () => undefined,
-        () => undefined,
-      );
-      void settled.then(async () => {
+      void transfer.catch(() => undefined).then(async () => {
         await (await listening.catch(() => null))?.remove();
         if (signal.aborted) await this.files.discard(temp).catch(() => undefined);
       });
