@@ -9,6 +9,11 @@ import type { EncounterRecord } from "./encounter_record";
 import { _exportEncounter, SHARE_SUBJECT, SHARE_TEXT } from "./export_encounter";
 import { exportFileName } from "./file_names";
 import { finishedJob, shortWav } from "./test_encounters";
+import type { Http } from "../platform/ports";
+import { NativeHttp } from "../platform/native/http";
+import { FileUpload } from "../platform/native/file_upload";
+import { FileDownload } from "../platform/native/file_download";
+import { FakeFileTransfer, FakeNativeHttp, fakeUploadBody, nodeDownloadFiles } from "../../test/support/android_plugins";
 
 let halvern: RunningHalvern;
 let upstream: UpstreamServer;
@@ -80,6 +85,26 @@ describe("exporting an encounter", () => {
     expect(busy).toEqual([job, ""]);
     expect(s._encMessage).toBe("");
     expect(await readdir(await platform.files.tempDir())).toEqual([`Halvern-Caf_M_nster-${job}.zip`]);
+  });
+
+  it("on the tablet's Http, streams the archive whole into its file and shares it; a 401 signs out and leaves nothing", async () => {
+    const { s, platform } = screen();
+    const transfer = new FakeFileTransfer();
+    const upload = new FileUpload({ transfer, body: fakeUploadBody, files: platform.files, discard: (p) => nodeDownloadFiles.discard(p) });
+    (platform as { http: Http }).http = new NativeHttp(new FakeNativeHttp(), upload, new FileDownload(transfer, nodeDownloadFiles));
+    await _exportEncounter(s, { job_id: job, patient: "A" }, countingRebuild(s));
+    const name = `Halvern-A-${job}.zip`;
+    const path = `${await platform.files.tempDir()}/${name}`;
+    expect(s._encMessage).toBe("");
+    expect(platform.share.shared).toEqual([{ path, subject: SHARE_SUBJECT + job, text: SHARE_TEXT }]);
+    expect(Buffer.from(await readFile(path)).includes(Buffer.from(audio))).toBe(true);
+    expect(transfer.downloads[0]!.headers).toEqual({ Cookie: cookie });
+    expect(await readdir(await platform.files.tempDir())).toEqual([name]);
+
+    await injectFault(halvern.url, { method: "GET", path: `/api/quendral/export/${job}`, kind: "json", status: 401, body: {} });
+    await _exportEncounter(s, { job_id: job, patient: "B" }, countingRebuild(s));
+    expect(s).toMatchObject({ _needLogin: true, _encMessage: "" });
+    expect(await readdir(await platform.files.tempDir())).toEqual([name]);
   });
 
   it.each<[string, object, RegExp | string]>([

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { clearFaults, clearRequests, injectFault, receivedRequests } from "../../test/support/faults";
 import type { RunningHalvern } from "../../test/support/halvern";
-import type { OpenResultKind } from "../platform/ports";
+import type { Http, OpenResultKind } from "../platform/ports";
 import { countingRebuild, signedInScreen, startSignedInHalvern } from "../setup/test_screen";
 import { _openDoc } from "./open_doc";
 import { finishedJob } from "./test_encounters";
@@ -58,6 +58,20 @@ describe("opening a document", () => {
     expect(s._encMessage).toBe("");
     const [request] = await receivedRequests(halvern.url);
     expect(request).toMatchObject({ path: `/download/${job}/Visit%20note.pdf`, cookie: true });
+  });
+
+  it("reads it whole and writes the same copy where the platform cannot stream a download; a refusal writes nothing", async () => {
+    const m = screen();
+    const node = m.platform.http;
+    (m.platform as { http: Http }).http = { send: (request) => node.send(request) };
+    const { s, platform } = await open("Visit note.pdf", m);
+    const tmp = await platform.files.tempDir();
+    const direct = new Uint8Array(await (await fetch(`${halvern.url}/download/${job}/Visit%20note.pdf`)).arrayBuffer());
+    expect(new Uint8Array(await readFile(`${tmp}/Visit note.pdf`))).toEqual(direct);
+    expect(platform.fileOpener.opened).toEqual([{ path: `${tmp}/Visit note.pdf`, mimeType: "application/pdf" }]);
+    await open("Nothing here.pdf", m);
+    expect(s._encMessage).toBe("Could not fetch that document (404).");
+    expect(await platform.files.size(`${tmp}/Nothing here.pdf`)).toBeNull();
   });
 
   it.each<[string, string]>([

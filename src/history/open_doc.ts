@@ -1,8 +1,9 @@
 import type { _CaptureScreenState } from "../app/state";
-import { describeFailure, firstLine, sendAuthed } from "../backend/request";
+import { describeFailure, firstLine, joinUrl } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
 import { _tmpDir } from "../capture/recording";
 import type { SheetRebuild } from "../setup/sheet_control";
+import type { DownloadAnswer, HttpRequest } from "../platform/ports";
 import { savedName } from "./file_names";
 
 const DOWNLOAD_TIMEOUT_MS = 60_000;
@@ -19,6 +20,19 @@ function mimeTypeOf(name: string, contentType: string | undefined): string {
 }
 
 /**
+ * Fetches into `path`: streamed to disk where the platform can, so a large
+ * document never sits whole in memory; otherwise read and written. Either way
+ * only a 200 answer is written.
+ */
+async function fetchInto(s: _CaptureScreenState, request: HttpRequest, path: string): Promise<DownloadAnswer> {
+  const http = s.platform.http;
+  if (http.download !== undefined) return http.download(request, path);
+  const answer = await http.send(request);
+  if (answer.status === 200) await s.platform.files.write(path, answer.body);
+  return answer;
+}
+
+/**
  * Downloads one document with the session, saves the copy in the temporary
  * folder under the last part of its name and hands it to another app.
  */
@@ -30,19 +44,24 @@ export async function _openDoc(s: _CaptureScreenState, job: string, file: string
     // Checked before anything is fetched or written: a name from the server must never climb out of the folder.
     const name = savedName(file);
     if (name === null) throw new Error(UNUSABLE_DOCUMENT_NAME);
-    const response = await sendAuthed(s, {
-      method: "GET",
-      path: `/download/${job}/${encodeURIComponent(file)}`,
-      timeoutMs: DOWNLOAD_TIMEOUT_MS,
-    });
-    if (response.status === 401) {
+    const path = `${await _tmpDir(s)}/${name}`;
+    const answer = await fetchInto(
+      s,
+      {
+        method: "GET",
+        url: joinUrl(s._server, `/download/${job}/${encodeURIComponent(file)}`),
+        headers: s._authHeaders,
+        timeoutMs: DOWNLOAD_TIMEOUT_MS,
+        timeoutScope: "whole",
+      },
+      path,
+    );
+    if (answer.status === 401) {
       await _signedOut(s);
-    } else if (response.status !== 200) {
-      s._encMessage = `Could not fetch that document (${response.status}).`;
+    } else if (answer.status !== 200) {
+      s._encMessage = `Could not fetch that document (${answer.status}).`;
     } else {
-      const path = `${await _tmpDir(s)}/${name}`;
-      await s.platform.files.write(path, response.body);
-      const result = await s.platform.fileOpener.open(path, mimeTypeOf(name, response.headers["content-type"]));
+      const result = await s.platform.fileOpener.open(path, mimeTypeOf(name, answer.headers["content-type"]));
       if (result.kind !== "done") s._encMessage = `Saved, but no app on the tablet opened it (${result.message}).`;
     }
   } catch (error) {

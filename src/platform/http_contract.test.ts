@@ -9,7 +9,8 @@ import { FileUpload } from "./native/file_upload";
 import { NodeFiles, NodeHttp } from "../../test/support/platform";
 import { startUpstream, type UpstreamServer } from "../../test/support/upstream_server";
 import { startPreview, type Preview } from "../../server/preview/preview";
-import { FakeFileTransfer, FakeNativeHttp, fakeUploadBody } from "../../test/support/android_plugins";
+import { FakeFileTransfer, FakeNativeHttp, fakeUploadBody, nodeDownloadFiles } from "../../test/support/android_plugins";
+import { FileDownload } from "./native/file_download";
 import { rm } from "node:fs/promises";
 
 // The tests' Http, the browser's Http (run here against the real bridge) and
@@ -36,11 +37,14 @@ afterAll(async () => {
   await files.dispose();
 });
 
-const nativeHttp = () =>
-  new NativeHttp(
+const nativeHttp = () => {
+  const transfer = new FakeFileTransfer();
+  return new NativeHttp(
     new FakeNativeHttp(),
-    new FileUpload({ transfer: new FakeFileTransfer(), body: fakeUploadBody, files, discard: (path) => rm(path, { force: true }) }),
+    new FileUpload({ transfer, body: fakeUploadBody, files, discard: (path) => rm(path, { force: true }) }),
+    new FileDownload(transfer, nodeDownloadFiles),
   );
+};
 
 /**
  * Where the tablet's stack cannot do as the others: it hands over repeated

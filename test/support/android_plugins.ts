@@ -5,11 +5,12 @@
 // codes and read time-outs.
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { createReadStream, createWriteStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { rename, rm, stat } from "node:fs/promises";
 import { pipeline } from "node:stream/promises";
 import type { HttpOptions, HttpResponse as CapHttpResponse, PluginListenerHandle } from "@capacitor/core";
 import type { DownloadFileOptions, ProgressStatus, UploadFileOptions, UploadFileResult } from "@capacitor/file-transfer";
 import type { FileTransferLike, NativeHttpPlugin, UploadBodyPlugin } from "../../src/platform/native/plugins";
+import type { DownloadFiles } from "../../src/platform/native/file_download";
 import { readAll } from "../../server/preview/upstream";
 
 /** A plugin call's rejection as Capacitor hands it to the page: message, code and the native side's data. */
@@ -135,6 +136,7 @@ export class FakeNativeHttp implements NativeHttpPlugin {
 export class FakeFileTransfer implements FileTransferLike {
   private readonly listeners = new Set<(p: ProgressStatus) => void>();
   readonly uploads: UploadFileOptions[] = [];
+  readonly downloads: DownloadFileOptions[] = [];
 
   async addListener(_event: "progress", listener: (p: ProgressStatus) => void): Promise<PluginListenerHandle> {
     this.listeners.add(listener);
@@ -176,25 +178,96 @@ export class FakeFileTransfer implements FileTransferLike {
     return { bytesSent: size, responseCode: String(status), response: text, headers: joinedHeaders(answer, true) };
   }
 
+  /**
+   * The plugin's download (ionfiletransfer's controller over HttpURLConnection):
+   * same-protocol redirects followed unless switched off, every non-2xx answer
+   * a rejection with its status, body and each header's first value, a 2xx body
+   * written straight into `path` (what arrived stays there when the body breaks
+   * off), throttled progress reports, and the resolved result naming the file
+   * alone.
+   */
   async downloadFile(options: DownloadFileOptions): Promise<{ path?: string }> {
-    const answer = await new Promise<IncomingMessage>((resolve, reject) => {
-      const req = httpRequest(new URL(options.url), { method: "GET", headers: options.headers });
-      req.on("response", resolve);
-      req.on("error", () => reject(new Rejection("Failed to connect to server.", "OS-PLUG-FLTR-0008", { code: "OS-PLUG-FLTR-0008" })));
-      req.end();
-    });
+    this.downloads.push(options);
+    let url = new URL(options.url);
+    let answer: IncomingMessage;
+    let timedOut: () => boolean;
+    for (let hop = 0; ; hop++) {
+      ({ answer, timedOut } = await this.open(url, options));
+      const location = answer.headers.location;
+      const status = answer.statusCode ?? 0;
+      if (options.disableRedirects === true || location === undefined || ![301, 302, 303, 307, 308].includes(status) || hop === 20) break;
+      const next = new URL(location, url);
+      if (next.protocol !== url.protocol) break;
+      answer.resume();
+      url = next;
+    }
     const status = answer.statusCode ?? 0;
+    if (status === 304) {
+      answer.resume();
+      throw new Rejection("The server responded with HTTP 304 – Not Modified.", "OS-PLUG-FLTR-0009", { code: "OS-PLUG-FLTR-0009", httpStatus: 304 });
+    }
     if (status < 200 || status > 299) {
       const text = Buffer.from(await readAll(answer)).toString("utf8");
-      throw new Rejection(text, "OS-PLUG-FLTR-0010", { code: "OS-PLUG-FLTR-0010", httpStatus: status, body: text });
+      const message = `HTTP error: ${status} - ${answer.statusMessage ?? ""}`;
+      throw new Rejection(message, "OS-PLUG-FLTR-0010", {
+        code: "OS-PLUG-FLTR-0010",
+        httpStatus: status,
+        body: text,
+        headers: joinedHeaders(answer, true),
+        exception: message,
+      });
     }
-    await pipeline(answer, createWriteStream(options.path));
+    const length = Number(answer.headers["content-length"] ?? -1);
+    let bytes = 0;
+    let last = 0;
+    answer.on("data", (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (options.progress !== true || Date.now() - last < 100) return;
+      last = Date.now();
+      this.emit({ type: "download", url: options.url, bytes, contentLength: length, lengthComputable: length > 0 });
+    });
+    try {
+      await pipeline(answer, createWriteStream(options.path));
+    } catch (error) {
+      if (timedOut()) throw connectionError();
+      const exception = `unexpected end of stream on ${url.origin}/...`;
+      throw new Rejection(`The operation failed with an error - ${exception}`, "OS-PLUG-FLTR-0011", { code: "OS-PLUG-FLTR-0011", exception });
+    }
+    if (options.progress === true) this.emit({ type: "download", url: options.url, bytes, contentLength: bytes, lengthComputable: true });
     return { path: options.path };
+  }
+
+  /** One request of the download; HttpURLConnection's socket read limit restarts with every byte. */
+  private open(url: URL, options: DownloadFileOptions): Promise<{ answer: IncomingMessage; timedOut: () => boolean }> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(url, { method: options.method ?? "GET", headers: options.headers });
+      let timedOut = false;
+      req.setTimeout(options.readTimeout ?? 60_000, () => {
+        timedOut = true;
+        req.destroy(Object.assign(new Error("Read timed out"), { code: "JAVA_TIMEOUT" }));
+      });
+      req.on("response", (answer) => resolve({ answer, timedOut: () => timedOut }));
+      req.on("error", (e: NodeJS.ErrnoException) => {
+        if (e.code === "ECONNREFUSED" || e.code === "JAVA_TIMEOUT") return reject(connectionError());
+        if (e.code === "ENOTFOUND" || e.code === "EAI_AGAIN") {
+          const exception = `Unable to resolve host "${url.hostname}": No address associated with hostname`;
+          return reject(new Rejection(`The operation failed with an error - ${exception}`, "OS-PLUG-FLTR-0011", { code: "OS-PLUG-FLTR-0011", exception }));
+        }
+        const exception = `unexpected end of stream on ${url.origin}/...`;
+        reject(new Rejection(`The operation failed with an error - ${exception}`, "OS-PLUG-FLTR-0011", { code: "OS-PLUG-FLTR-0011", exception }));
+      });
+      req.end();
+    });
   }
 
   private emit(progress: ProgressStatus): void {
     for (const listener of this.listeners) listener(progress);
   }
+}
+
+/** A refused connection and a socket time-out alike: the plugin tells neither apart, nor gives the cause. */
+function connectionError(): Rejection {
+  return new Rejection("Failed to connect to server.", "OS-PLUG-FLTR-0008", { code: "OS-PLUG-FLTR-0008" });
 }
 
 /** The app's own UploadBody plugin: head, then the stored file's bytes, then tail, into a new file. */
@@ -207,4 +280,10 @@ export const fakeUploadBody: UploadBodyPlugin = {
     await new Promise<void>((done, fail) => out.end(tail, () => done()).on("error", fail));
     return { size: (await stat(target)).size };
   },
+};
+
+/** The filesystem plugin's rename and delete of absolute paths, as the native download uses them. */
+export const nodeDownloadFiles: DownloadFiles = {
+  rename: (from, to) => rename(from, to),
+  discard: (path) => rm(path, { force: true }),
 };

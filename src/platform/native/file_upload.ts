@@ -1,18 +1,12 @@
 import type { Files, HttpRequest, HttpResponse, MultipartFile } from "../ports";
-import { timeoutMessage } from "../http_errors";
 import { DEFAULT_STALL_MS, withTimeLimit, type TimedExchange } from "../http_timeout";
 import { multipartFrame } from "../multipart";
 import type { FileTransferLike, UploadBodyPlugin } from "./plugins";
 import { answerHeaders } from "./answer_headers";
-import { asRejection, nativeFailure } from "./native_failure";
+import { asRejection } from "./native_failure";
+import { FILE_MISSING, refusalOf, transferFailure } from "./transfer_rejection";
 
 const utf8 = new TextEncoder();
-
-// Error codes of the file-transfer plugin (OS-PLUG-FLTR-nnnn).
-const FILE_MISSING = "OS-PLUG-FLTR-0007";
-const CONNECTION = "OS-PLUG-FLTR-0008";
-const NOT_MODIFIED = "OS-PLUG-FLTR-0009";
-const HTTP_ERROR = "OS-PLUG-FLTR-0010";
 
 export interface UploadDeps {
   transfer: FileTransferLike;
@@ -107,17 +101,10 @@ export class FileUpload {
   }
 }
 
-/** The plugin rejects every answer outside 2xx; those are answers for the app, the rest failures. */
+/** A refusal is an answer for the app; the rest are failures. */
 function refusalOrThrow(error: unknown, url: URL, limitMs: number | undefined, fileName: string): HttpResponse {
-  const { code, message, data } = asRejection(error);
-  const status = typeof data.httpStatus === "number" ? data.httpStatus : null;
-  if ((code === HTTP_ERROR || code === NOT_MODIFIED) && status !== null) {
-    const headers = answerHeaders(data.headers as Record<string, unknown> | undefined);
-    return { status, headers, body: utf8.encode(typeof data.body === "string" ? data.body : "") };
-  }
-  if (code === FILE_MISSING) throw new Error(`File not found: ${fileName}`);
-  if (code === CONNECTION) throw new Error(`Could not connect to the server (${url.host})`);
-  const exception = typeof data.exception === "string" ? data.exception : message;
-  if (/timed? ?out/i.test(exception) && limitMs !== undefined) throw new Error(timeoutMessage(limitMs));
-  throw nativeFailure({ code: "", message: exception }, url, limitMs);
+  const refusal = refusalOf(error);
+  if (refusal !== null) return { status: refusal.status, headers: refusal.headers, body: utf8.encode(refusal.body) };
+  if (asRejection(error).code === FILE_MISSING) throw new Error(`File not found: ${fileName}`);
+  throw transferFailure(error, url, limitMs);
 }

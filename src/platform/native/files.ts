@@ -69,6 +69,11 @@ export class NativeFiles implements Files {
     }
   }
 
+  /** Gives a stored file another name in place, replacing a file already under it. */
+  async rename(from: string, to: string): Promise<void> {
+    await this.fs.rename({ from, to });
+  }
+
   /** Starts `path` anew as an empty file, for a writer that appends to it. */
   async create(path: string): Promise<void> {
     await this.fs.writeFile({ path, data: "", encoding: Encoding.UTF8, recursive: true });

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readdir, rm } from "node:fs/promises";
+import { mkdir, readdir, rm } from "node:fs/promises";
+import type { ProgressStatus } from "@capacitor/file-transfer";
+import type { FileTransferLike } from "./plugins";
 import { NativeHttp } from "./http";
 import { FileUpload } from "./file_upload";
 import { answerHeaders, splitCookies } from "./answer_headers";
 import { NodeFiles } from "../../../test/support/platform";
 import { startUpstream, type UpstreamServer } from "../../../test/support/upstream_server";
-import { FakeFileTransfer, FakeNativeHttp, fakeUploadBody, Rejection } from "../../../test/support/android_plugins";
+import { FakeFileTransfer, FakeNativeHttp, fakeUploadBody, nodeDownloadFiles, Rejection } from "../../../test/support/android_plugins";
+import { FileDownload } from "./file_download";
 
 let upstream: UpstreamServer;
 const files = new NodeFiles();
@@ -20,7 +23,11 @@ afterAll(async () => {
 });
 
 function make(transfer = new FakeFileTransfer(), plugin = new FakeNativeHttp()) {
-  const http = new NativeHttp(plugin, new FileUpload({ transfer, body: fakeUploadBody, files, discard: (p) => rm(p, { force: true }) }));
+  const http = new NativeHttp(
+    plugin,
+    new FileUpload({ transfer, body: fakeUploadBody, files, discard: (p) => rm(p, { force: true }) }),
+    new FileDownload(transfer, nodeDownloadFiles),
+  );
   return { http, transfer, plugin };
 }
 
@@ -107,7 +114,90 @@ describe("native Http", () => {
     ["IllegalStateException", "Something odd", "Request failed: Something odd"],
   ])("words a %s of the native stack like every Http", async (code, message, expected) => {
     const failing = { request: () => Promise.reject(new Rejection(message, code)) };
-    const http = new NativeHttp(failing, new FileUpload({ transfer: new FakeFileTransfer(), body: fakeUploadBody, files, discard: async () => undefined }));
+    const transfer = new FakeFileTransfer();
+    const http = new NativeHttp(
+      failing,
+      new FileUpload({ transfer, body: fakeUploadBody, files, discard: async () => undefined }),
+      new FileDownload(transfer, nodeDownloadFiles),
+    );
     await expect(http.send({ method: "GET", url: "https://practice.example:8443/api/x", timeoutMs: 20_000, timeoutScope: "head" })).rejects.toThrow(expected);
+  });
+});
+
+/** A file-transfer plugin that answers every download with one scripted outcome, after an optional progress report. */
+function scriptedTransfer(outcome: () => Promise<{ path?: string }>, reportFirst = false): FileTransferLike {
+  let listener: ((p: ProgressStatus) => void) | null = null;
+  return {
+    addListener: async (_event, l) => {
+      listener = l;
+      return { remove: async () => void (listener = null) };
+    },
+    uploadFile: () => Promise.reject(new Error("not used")),
+    downloadFile: async (options) => {
+      if (reportFirst) listener?.({ type: "download", url: options.url, bytes: 8192, contentLength: 90_000, lengthComputable: true });
+      return outcome();
+    },
+  };
+}
+
+describe("native download", () => {
+  const url = "https://practice.example:8443/api/quendral/export/j1";
+  const fileTransfer = (code: string, data: Record<string, unknown> = {}) => () => Promise.reject(new Rejection("failed", code, { code, ...data }));
+
+  it.each<[string, FileTransferLike, string]>([
+    ["a time-out once the body was arriving", scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0008"), true), "Connection timed out (practice.example:8443)"],
+    ["a refused or silent connection", scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0008")), "Could not connect to the server (practice.example:8443)"],
+    [
+      "a failed certificate check",
+      scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0011", { exception: "java.security.cert.CertPathValidatorException: Trust anchor for certification path not found." })),
+      "Secure connection to practice.example:8443 failed: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.",
+    ],
+    ["a file it cannot open for writing", scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0007")), "The download could not be written to the tablet's storage."],
+  ])("words %s like every Http", async (_case, transfer, message) => {
+    const http = new NativeHttp(new FakeNativeHttp(), new FileUpload({ transfer, body: fakeUploadBody, files, discard: async () => undefined }), new FileDownload(transfer, nodeDownloadFiles));
+    await expect(http.download({ method: "GET", url }, `${await files.tempDir()}/x.zip`)).rejects.toThrow(message);
+  });
+
+  it("answers 304 as a refusal and refuses a request body it could not send", async () => {
+    const transfer = scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0009", { httpStatus: 304 }));
+    const http = new NativeHttp(new FakeNativeHttp(), new FileUpload({ transfer, body: fakeUploadBody, files, discard: async () => undefined }), new FileDownload(transfer, nodeDownloadFiles));
+    const path = `${await files.tempDir()}/x.zip`;
+    expect(await http.download({ method: "GET", url }, path)).toEqual({ status: 304, headers: {} });
+    await expect(http.download({ method: "POST", url, body: { kind: "text", text: "{}" } }, path)).rejects.toThrow("A download with a request body cannot be sent on this device.");
+  });
+
+  it("removes the finished part when it cannot take its name", async () => {
+    const dir = `${await files.tempDir()}/unrenamable`;
+    await mkdir(dir, { recursive: true });
+    const transfer = new FakeFileTransfer();
+    const discarded: string[] = [];
+    const download = new FileDownload(transfer, {
+      rename: () => Promise.reject(new Rejection("Unable to rename, destination is a directory", "OS-PLUG-FILE-0010")),
+      discard: async (path) => {
+        discarded.push(path);
+        await rm(path, { force: true });
+      },
+    });
+    await expect(download.download({ method: "GET", url: `${upstream.url}/audio` }, new URL(`${upstream.url}/audio`), `${dir}/copy.m4a`)).rejects.toThrow(
+      "The download could not be saved: Unable to rename, destination is a directory",
+    );
+    expect(discarded).toEqual([transfer.downloads[0]!.path]);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it("removes what the transfer writes after the request's limit has passed", async () => {
+    upstream.route("/late", (_req, res) => {
+      setTimeout(() => res.writeHead(200, { "content-type": "application/zip" }).end(Buffer.alloc(50_000, 7)), 1200);
+    });
+    const dir = `${await files.tempDir()}/late`;
+    await mkdir(dir, { recursive: true });
+    const { http, transfer } = make();
+    const sending = http.download({ method: "GET", url: `${upstream.url}/late`, timeoutMs: 300, timeoutScope: "head" }, `${dir}/export.zip`);
+    await expect(sending).rejects.toThrow("The request timed out after 0.3 s");
+    // The stack's own limits sit past the request's, so the request's limit is the one told.
+    expect(transfer.downloads[0]).toMatchObject({ readTimeout: 65_000, connectTimeout: 65_000, progress: true });
+    // The server answers at 1.2 s; by 1.8 s the transfer has written its part and ended.
+    await new Promise((done) => setTimeout(done, 1500));
+    expect(await readdir(dir)).toEqual([]);
   });
 });

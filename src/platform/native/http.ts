@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResponse } from "../ports";
+import type { DownloadAnswer, Http, HttpRequest, HttpResponse } from "../ports";
 import { checkAddress } from "../http_errors";
 import { DEFAULT_STALL_MS, withTimeLimit } from "../http_timeout";
 import type { NativeHttpPlugin } from "./plugins";
@@ -6,6 +6,7 @@ import { answerHeaders } from "./answer_headers";
 import { nativeFailure } from "./native_failure";
 import { fromBase64, smallBody, toBase64 } from "./request_bytes";
 import type { FileUpload } from "./file_upload";
+import type { FileDownload } from "./file_download";
 
 const utf8 = new TextEncoder();
 
@@ -31,13 +32,20 @@ function answerBody(data: unknown, headers: Readonly<Record<string, string>>, is
  * The tablet's Http: Android's own HTTP stack through Capacitor's native
  * HTTP plugin, which sends "Cookie" as given and shows every "Set-Cookie"
  * (the app's activity switches the stack's cookie store off). A multipart
- * body with a file goes to `uploads`, which streams it from disk.
+ * body with a file goes to `uploads`, which streams it from disk, and a
+ * download goes to `downloads`, which streams it to disk: neither crosses the
+ * JavaScript bridge.
  */
 export class NativeHttp implements Http {
   constructor(
     private readonly plugin: NativeHttpPlugin,
     private readonly uploads: FileUpload,
+    private readonly downloads: FileDownload,
   ) {}
+
+  async download(request: HttpRequest, path: string): Promise<DownloadAnswer> {
+    return this.downloads.download(request, checkAddress(request.url), path);
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = checkAddress(request.url);

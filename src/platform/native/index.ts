@@ -14,6 +14,7 @@ import { WebRecorder } from "../web/recorder";
 import type { UploadBodyPlugin } from "./plugins";
 import { NativeHttp } from "./http";
 import { FileUpload } from "./file_upload";
+import { FileDownload } from "./file_download";
 import { NativeFiles } from "./files";
 import { fileSink } from "./file_sink";
 import { NativePrefs } from "./prefs";
@@ -42,7 +43,7 @@ export function makeNativePlatform(): Platform {
     discard,
   });
   return {
-    http: new NativeHttp(CapacitorHttp, uploads),
+    http: new NativeHttp(CapacitorHttp, uploads, new FileDownload(FileTransfer, files)),
     prefs: new NativePrefs(Preferences),
     secure: new KeystoreSecureStore(SecureStorage),
     makeRecorder: () => new NativeRecorder(new WebRecorder(fileSink(files)), ForegroundService, KeepAwake),

@@ -19,13 +19,16 @@ export function asRejection(error: unknown): PluginRejection {
 
 const SYSTEM_CODES = ["ECONNREFUSED", "EHOSTUNREACH", "ENETUNREACH", "ETIMEDOUT", "ECONNRESET"] as const;
 
-/** The system code behind a Java exception of the native HTTP stack, named by its class and message. */
+/**
+ * The system code behind a Java exception of the native HTTP stack, named by
+ * its class and message; the file-transfer plugin hands over the message alone.
+ */
 function systemCode(exception: string, message: string): string | null {
   const named = SYSTEM_CODES.find((code) => message.includes(code));
   if (named !== undefined) return named;
-  if (exception === "UnknownHostException") return "ENOTFOUND";
+  if (exception === "UnknownHostException" || /^Unable to resolve host/.test(message)) return "ENOTFOUND";
   if (exception === "SocketTimeoutException") return "ETIMEDOUT";
-  if (/^SSL|Certificate/.test(exception)) return "ERR_SSL_HANDSHAKE";
+  if (/^SSL|Certificate/.test(exception) || /^(javax\.net\.ssl\.|java\.security\.cert\.)|Trust anchor/.test(message)) return "ERR_SSL_HANDSHAKE";
   if (/connection refused/i.test(message) || exception === "ConnectException") return "ECONNREFUSED";
   if (/reset|end of stream|broken pipe|closed/i.test(message)) return "ECONNRESET";
   return null;

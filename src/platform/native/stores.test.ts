@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { appendFile, mkdir, mkdtemp, readdir, readFile, rm, stat, unlink, writeFile } from "node:fs/promises";
+import { appendFile, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { NativePrefs } from "./prefs";
@@ -89,6 +89,12 @@ async function fakeFilesystem(): Promise<{ fs: FilesystemLike; cache: string }> 
       return { type: s.isDirectory() ? "directory" : "file", size: s.size, ctime: 0, mtime: 0, uri: `file://${path}`, name: path };
     },
     deleteFile: async ({ path }) => unlink(path).catch(() => Promise.reject(missing("deleteFile", path))),
+    // The destination is deleted first, then the source takes its name.
+    rename: async ({ from, to }) => {
+      await stat(from).catch(() => Promise.reject(missing("rename", from)));
+      await rm(to, { force: true });
+      await rename(from, to);
+    },
     readdir: async ({ path }) => {
       const entries = await readdir(path, { withFileTypes: true }).catch(() => Promise.reject(missing("readdir", path)));
       const files = entries.map((e) => ({ name: e.name, type: e.isDirectory() ? "directory" : "file", size: 0, ctime: 0, mtime: 0, uri: `file://${path}/${e.name}` }) as const);
@@ -120,6 +126,9 @@ describe("NativeFiles", () => {
     expect(await files.size(`${dir}/docs`)).toBeNull();
     expect((await files.list(dir)).sort()).toEqual(["visit.m4a"]);
     expect(await files.list(`${dir}/none`)).toEqual([]);
+    await files.rename(`${dir}/visit.m4a`, path);
+    expect(await files.size(path)).toBe(3);
+    expect(await files.list(dir)).toEqual([]);
     await files.discard(path);
     await files.discard(path);
     expect(await files.size(path)).toBeNull();
