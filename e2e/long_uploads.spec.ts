@@ -94,9 +94,16 @@ test.describe("a lapsed session on a large upload", () => {
     const seen = await watchUpload(app);
     // Nothing asks the server anything while the offer waits: the session lapses.
     await app.waitForTimeout(IDLE_MS + 1_500);
+    // A link slow enough that the answer is in long before the body could be.
+    const cdp = await app.context().newCDPSession(app);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 1024 * 1024 });
     await retry(app).tap();
 
-    await expect(app.getByRole("status")).toHaveText("Session expired — sign in again.", { timeout: 20_000 });
+    await expect(app.getByRole("status")).toHaveText("Session expired — sign in again.", { timeout: 30_000 });
+    const refused = await seen();
+    expect(Math.max(0, ...refused.shares), "the body was not all sent when the answer came").toBeLessThan(100);
+    await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await app.getByLabel("Enter your 6-digit PIN").tap();
     await app.keyboard.type(DEMO_PIN);
     await expect(card(app, "Patient")).toBeVisible();
