@@ -17,7 +17,7 @@ async function watchUpload(app: Page): Promise<() => Promise<{ shares: number[];
     const seen = { shares: [] as number[], texts: [] as string[] };
     (window as unknown as { uploadSeen: typeof seen }).uploadSeen = seen;
     const note = () => {
-      // The layer fading out keeps a copy of the bar that no longer follows the upload.
+      // Only the shown layer counts: the copy fading out is hidden from assistive technology.
       const bar = document.querySelector('.q-status .q-fade-layer:not(.q-fade-out) [role="progressbar"][aria-label="Upload"]');
       const share = bar === null ? null : Number(bar.getAttribute("aria-valuenow"));
       if (share !== null && seen.shares.at(-1) !== share) seen.shares.push(share);
