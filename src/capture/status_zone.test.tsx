@@ -72,6 +72,12 @@ describe("_statusZone while uploading", () => {
       s.rebuild();
     });
     expect(bar.getAttribute("aria-valuenow")).toBe("85");
+    // The upload ended: the copy of the bar that fades out does not empty.
+    await act(async () => {
+      Object.assign(s, { _phase: "processing", _stage: "Queued", _uploadShare: null });
+      s.rebuild();
+    });
+    expect(bar.getAttribute("aria-valuenow")).toBe("85");
     cleanup();
     Object.assign(s, { _stage: "Drafting…", _uploadShare: null });
     render(<>{_statusZone(s).content}</>);

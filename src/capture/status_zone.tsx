@@ -41,7 +41,11 @@ function StatusText({ text, alert }: { text: string; alert: boolean }) {
 
 /** A thin bar under "Uploading…" that fills with the share of the recording sent. */
 function UploadProgress({ s }: { s: _CaptureScreenState }) {
-  const share = useSlice(s, (s) => s._uploadShare ?? 0);
+  const live = useSlice(s, (s) => s._uploadShare);
+  // The share is dropped once the upload ends, while this bar may still be fading out: it keeps its last value.
+  const last = useRef(0);
+  if (live !== null) last.current = live;
+  const share = last.current;
   return (
     <div
       className="q-upload-bar"

@@ -7,7 +7,7 @@ import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_ke
 import { keepPending, settlePending } from "./pending";
 import { encodeMeta, type PendingUpload } from "./recording_meta";
 import { _signedOut } from "../backend/signed_out";
-import { _pollStatus } from "./poll";
+import { _followJob } from "./job_follow";
 import { uploadFields } from "./upload_fields";
 
 const UPLOAD_TIMEOUT_MS = 300_000;
@@ -48,6 +48,7 @@ export async function _retryUpload(s: _CaptureScreenState): Promise<void> {
 
 async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Promise<void> {
   const when = timeOfDay(new Date());
+  const server = s._server;
   s._phase = "uploading";
   s._stage = "Uploading…";
   s._uploadShare = 0;
@@ -71,16 +72,11 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
     return;
   }
   s._uploadShare = null;
-  s._jobId = jobId;
   s._history = [new Job(jobId, entry.patient, when), ...s._history];
   // The visit shows as accepted only once the disk knows it: a crash from here
   // on neither offers the recording again nor loses the job from the history.
   await Promise.all([settlePending(s, entry.path, { jobId }), _saveHistory(s)]);
-  s._phase = "processing";
-  s._stage = "Queued";
-  s.rebuild();
-  // The job is recorded either way; only a shown screen follows it, or the timer would outlive disposal.
-  if (s.mounted) _pollStatus(s);
+  _followJob(s, jobId, server);
 }
 
 async function sendUpload(s: _CaptureScreenState, entry: PendingUpload): Promise<string> {

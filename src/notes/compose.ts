@@ -4,7 +4,8 @@ import { _saveHistory } from "../app/prefs";
 import { isJsonObject } from "../app/text_form";
 import { decodeJson, describeFailure, refusalText, sendAuthed } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
-import { _pollStatus } from "../capture/poll";
+import { _followJob } from "../capture/job_follow";
+import { sameServer } from "../settings/server_origin";
 import { composeFields, type ComposeField } from "./compose_fields";
 import { notesDescription } from "./description";
 import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_key";
@@ -65,6 +66,7 @@ export async function _submitNotes(s: _CaptureScreenState): Promise<void> {
   const when = timeOfDay(new Date());
   const fields = composeFields(s, appt, notesDescription(s));
   const key = keyFor(s, fields);
+  const server = s._server;
   s._phase = "uploading";
   s._stage = DRAFTING;
   s._message = "";
@@ -90,12 +92,9 @@ export async function _submitNotes(s: _CaptureScreenState): Promise<void> {
     return;
   }
   s._composeKey = null;
-  s._jobId = outcome.jobId;
   s._history = [new Job(outcome.jobId, appt.name.trim(), when), ...s._history];
   void _saveHistory(s);
-  s._noteCtl.clear();
-  s._phase = "processing";
-  s._stage = "Queued";
-  s.rebuild();
-  if (s.mounted) _pollStatus(s);
+  // A draft made on a server since left is never shown here: the write-up stays, to be drafted again on this one.
+  if (sameServer(server, s._server)) s._noteCtl.clear();
+  _followJob(s, outcome.jobId, server);
 }

@@ -1,7 +1,7 @@
 import type { _CaptureScreenState } from "../app/state";
 import { describeFailure, firstLine } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
-import { stopPoll } from "../capture/poll";
+import { _leaveServerJob } from "../capture/job_follow";
 import { closeSheet, openingOf } from "../setup/sheet_control";
 import { cleanAddress, sameServer } from "./server_origin";
 
@@ -18,13 +18,15 @@ export const NOT_SAVED_PREFIX = "Settings not saved: ";
 export async function _saveSettings(s: _CaptureScreenState, typed: string): Promise<string | null> {
   const opening = openingOf(s);
   const address = cleanAddress(typed);
-  const leavingSession = Object.keys(s._authHeaders).length > 0 && !sameServer(s._server, address);
+  const otherServer = !sameServer(s._server, address);
+  const leavingSession = Object.keys(s._authHeaders).length > 0 && otherServer;
+  // Also without a session: a job left processing by a lapsed one must not be resumed on the new server.
+  if (otherServer) _leaveServerJob(s);
   s._server = address;
   // After a Save the mode is explicit, in memory as in the store.
   s._twoCh = s.twoCh;
   let signingOut: Promise<void> | null = null;
   if (leavingSession) {
-    stopPoll(s);
     // Dropped in the same step as the address changes: no request reaches the new server with the old cookie.
     s._session = null;
     signingOut = _signedOut(s, SERVER_CHANGED);
