@@ -129,7 +129,7 @@ describe("the compose request", () => {
     expect(made.s._phase).toBe("done");
     expect(made.s._soapSCtl.text).toBe("Patient reports: cold sensitivity.");
     expect(made.s._soapPCtl.text).toContain("recommend crown");
-    expect(made.s._draftedFor).toEqual({ name: "Eleanor Vance", patientId: "P-10231" });
+    expect(made.s._draftedFor).toEqual({ name: "Eleanor Vance", patientId: "P-10231", server: halvern.url });
   });
 
   it("a job finishing after a switch to Record mode loads no note", async () => {

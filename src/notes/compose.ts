@@ -72,7 +72,7 @@ export async function _submitNotes(s: _CaptureScreenState): Promise<void> {
   s._message = "";
   s._manualNote = null;
   s._postMessage = "";
-  s._draftedFor = { name: appt.name, patientId: appt.patientId };
+  s._draftedFor = { name: appt.name, patientId: appt.patientId, server };
   s.rebuild();
   let outcome: Outcome;
   try {

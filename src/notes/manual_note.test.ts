@@ -4,7 +4,7 @@ import { signIn, startHalvern, type RunningHalvern } from "../../test/support/ha
 import { SESSION_EXPIRED } from "../backend/signed_out";
 import { Appt } from "../setup/records";
 import { _loadManualNote } from "./manual_note";
-import { NO_CHART_YET, WALKIN_REFUSAL, postTarget, postTargetLine } from "./note_target";
+import { DRAFTED_ON_OTHER_SERVER, NO_CHART_YET, WALKIN_REFUSAL, postTarget, postTargetLine } from "./note_target";
 import { ELEANOR, MARCUS, notesScreen } from "./notes_test_screen";
 import { POSTED, _postManualNote, noteText, postAuthor } from "./post_note";
 
@@ -40,7 +40,7 @@ function screen() {
 function reviewing(draftedFor = ELEANOR) {
   const made = screen();
   made.s._manualNote = { soap: {} };
-  made.s._draftedFor = { name: draftedFor.name, patientId: draftedFor.patientId };
+  made.s._draftedFor = { name: draftedFor.name, patientId: draftedFor.patientId, server: made.s._server };
   made.s._soapSCtl.text = "  Cold sensitivity #14.\n ";
   made.s._soapOCtl.text = "MOD caries.\n\nPerc negative.";
   made.s._soapACtl.text = "";
@@ -167,6 +167,15 @@ describe("posting the note", () => {
     made.s._appt = ELEANOR;
     await _postManualNote(made.s);
     expect(made.s._postMessage).toBe(POSTED);
+  });
+
+  it("refuses a note drafted on another server, whose chart ids name other patients, before sending anything", async () => {
+    const made = reviewing(ELEANOR);
+    made.s._draftedFor = { ...made.s._draftedFor!, server: "http://10.0.0.9:8765" };
+    await _postManualNote(made.s);
+    expect(made.s._postMessage).toBe(DRAFTED_ON_OTHER_SERVER);
+    expect(await posts()).toEqual([]);
+    expect(made.s._soapSCtl.text).toBe("  Cold sensitivity #14.\n ");
   });
 
   it("posts a note drafted for a walk-in once a charted patient is chosen", async () => {

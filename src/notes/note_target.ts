@@ -1,9 +1,14 @@
 import type { _CaptureScreenState } from "../app/state";
+import { sameServer } from "../settings/server_origin";
 
-/** The patient a note was drafted for: the name shown on the card and the chart id ("" for a walk-in). */
+/**
+ * The patient a note was drafted for: the name shown on the card, the chart id
+ * ("" for a walk-in), and the server whose charts those ids belong to.
+ */
 export interface DraftedFor {
   name: string;
   patientId: string;
+  server: string;
 }
 
 /** An idempotency key with the form it was made for: the same form sent again is the same compose. */
@@ -14,6 +19,8 @@ export interface ComposeKey {
 
 export const WALKIN_REFUSAL = "This patient has no chart id (walk-in) — attach the chart first.";
 export const NO_CHART_YET = "No chart chosen yet — choose a patient with a chart to post this note.";
+
+export const DRAFTED_ON_OTHER_SERVER = "This note was drafted on another Halvern server — draft it again on this one to post it.";
 
 export function draftedForOtherChart(drafted: DraftedFor): string {
   return `This note was drafted for ${drafted.name.trim()} (chart #${drafted.patientId}) — choose that patient to post it.`;
@@ -26,11 +33,14 @@ export function draftedForOtherChart(drafted: DraftedFor): string {
 export type PostTarget =
   | { kind: "chart"; name: string; patientId: string }
   | { kind: "otherChart"; text: string }
+  | { kind: "otherServer"; text: string }
   | { kind: "noChart" };
 
 export function postTarget(s: _CaptureScreenState): PostTarget {
   const chosen = s._appt?.patientId ?? "";
   const drafted = s._draftedFor;
+  // Chart ids mean nothing on another server: the note would land in a stranger's chart.
+  if (drafted !== null && !sameServer(drafted.server, s._server)) return { kind: "otherServer", text: DRAFTED_ON_OTHER_SERVER };
   const draftedCharted = drafted !== null && drafted.patientId !== "";
   if (chosen === "") return draftedCharted ? { kind: "otherChart", text: draftedForOtherChart(drafted) } : { kind: "noChart" };
   if (draftedCharted && drafted.patientId !== chosen) return { kind: "otherChart", text: draftedForOtherChart(drafted) };
@@ -43,6 +53,7 @@ export function postTargetLine(target: PostTarget): string {
     case "chart":
       return `Posts to ${target.name} · chart #${target.patientId}`;
     case "otherChart":
+    case "otherServer":
       return target.text;
     case "noChart":
       return NO_CHART_YET;

@@ -146,7 +146,7 @@ describe("while a job is under way", () => {
   it("the form and the draft button are locked; the chart, the chips, the sections and the post button are not", async () => {
     const { s, rebuild } = notesView((s) => {
       s._manualNote = { soap: {} };
-      s._draftedFor = { name: ELEANOR.name, patientId: ELEANOR.patientId };
+      s._draftedFor = { name: ELEANOR.name, patientId: ELEANOR.patientId, server: s._server };
     });
     await rebuild(() => {
       s._phase = "processing";
@@ -211,7 +211,7 @@ describe("the review section", () => {
   it("labels the four sections in order, names the target chart and colours the outcome", async () => {
     const { s, rebuild } = notesView((s) => {
       s._manualNote = { soap: {} };
-      s._draftedFor = { name: ELEANOR.name, patientId: ELEANOR.patientId };
+      s._draftedFor = { name: ELEANOR.name, patientId: ELEANOR.patientId, server: s._server };
       s._soapSCtl.text = "Pain on cold.";
     });
     const review = screen.getByRole("region", { name: "Review & file" });

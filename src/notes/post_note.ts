@@ -34,9 +34,10 @@ function finish(s: _CaptureScreenState, message: string): void {
 /** "Post note to Curve chart": sends the four sections as they read now to the chart of the patient the note is for. */
 export async function _postManualNote(s: _CaptureScreenState): Promise<void> {
   if (s._posting) return;
+  const target = postTarget(s);
+  if (target.kind === "otherServer") return finish(s, target.text);
   const patientId = s._appt?.patientId ?? "";
   if (patientId === "") return finish(s, WALKIN_REFUSAL);
-  const target = postTarget(s);
   if (target.kind === "otherChart") return finish(s, target.text);
   s._posting = true;
   s._postMessage = "";

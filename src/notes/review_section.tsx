@@ -29,7 +29,7 @@ function Section({ label, input }: { label: string; input: TextInput }) {
 
 /** The drafted note to read, correct and post; shown from the note's arrival until the next compose. */
 export function ReviewSection({ s }: { s: _CaptureScreenState }) {
-  const [note, posting, postMessage] = useSlice(s, (s) => [s._manualNote, s._posting, s._postMessage, s._appt, s._draftedFor] as const);
+  const [note, posting, postMessage] = useSlice(s, (s) => [s._manualNote, s._posting, s._postMessage, s._appt, s._draftedFor, s._server] as const);
   if (note === null) return null;
   const gaps = gapLines(note);
   const target = postTarget(s);
