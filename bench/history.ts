@@ -5,7 +5,7 @@
 // 60-minute two-channel encounter is exported through the device bridge.
 import { once } from "node:events";
 import { createWriteStream, openAsBlob } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -18,9 +18,9 @@ import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from "../scripts/find_c
 import { finishedJob } from "../src/history/test_encounters";
 import { FILTER_MEASURE } from "../src/history/visible_encounters";
 import { MB, median, ms, type Bench, type BenchOptions } from "./bench";
-import { buildApp, newTabletPage, signInThroughUi, throttle } from "./app";
-import { launchChromium } from "./browser";
-import { jsHeapBytes, rendererRssBytes, sampler } from "./recording_probes";
+import { buildApp, DEMO_PIN, newTabletPage, signInThroughUi, TABLET, throttle } from "./app";
+import { jsHeapOf, launchBare, tap, typeKeys, waitInPage } from "./bare_chromium";
+import { sampler } from "./recording_probes";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const JOBS = 10_000;
@@ -98,7 +98,6 @@ async function keystroke(page: Page, halvernUrl: string, key: string): Promise<K
   const requests = await quietRequests(halvernUrl);
   const seen = await page.evaluate((b) => ({ frame: window.historyBench.frames[b.frames]!, filters: window.historyBench.filters.slice(b.filters) }), before);
   const readyOnView = await page.locator(".q-enc-list .q-enc-badge-ready").count();
-  if (process.env.HB_DEBUG) console.error(key, seen.frame.toFixed(1), seen.filters.map((f) => f.toFixed(2)).join(","), requests, readyOnView);
   // A letter works the list out once; should a later rebuild in the same letter do so again, that time counts too.
   return { filterMs: seen.filters.reduce((a, b) => a + b, 0), frameMs: seen.frame, statusRequests: requests, readyOnView };
 }
@@ -129,7 +128,7 @@ function typingLines(rate: number, total: number, strokes: Keystroke[], withTarg
   const mostRequests = Math.max(...strokes.map((k) => k.statusRequests));
   const judged = (met: boolean) => (withTargets ? `: ${verdict(met)}` : "");
   return [
-    `history, CPU ${rate}×: ${JOBS.toLocaleString("en-US")} jobs on the server (${total} visible under "All"), ${strokes.length} letters typed and erased in the search field:`,
+    `history, CPU ${rate}×: ${JOBS.toLocaleString("en-US")} jobs on the server (${total.toLocaleString("en-US")} visible under "All"), ${strokes.length} letters typed and erased in the search field:`,
     `  the filter (_visibleEncounters) per letter: median ${ms(median(filter))}, 95th ${ms(p95(filter))} (target under ${FILTER_TARGET_MS} ms)${judged(p95(filter) < FILTER_TARGET_MS)}`,
     `  key press → next frame drawn: median ${ms(median(frame))}, 95th ${ms(p95(frame))} (target under ${FRAME_TARGET_MS} ms)${judged(p95(frame) < FRAME_TARGET_MS)}`,
     `  status requests per letter: at most ${mostRequests}; at most ${worstShare === Infinity ? "∞" : worstShare.toFixed(2)} per ready tile on view (target at most 1)${judged(worstShare <= 1)}`,
@@ -217,31 +216,46 @@ interface ExportFigures {
   resident: number;
 }
 
-/** One export in a fresh browser: how far the page's JS heap and its renderers' resident memory rise above their start. */
-async function exportOnce(previewUrl: string, patient: string): Promise<ExportFigures> {
-  const browser = await launchChromium();
+const exportButton = (patient: string) =>
+  `[...document.querySelectorAll(".q-enc-tile")].find((t) => t.getAttribute("aria-label") === ${JSON.stringify(patient)})` +
+  `?.querySelector(".q-enc-export")`;
+
+/**
+ * One export in a fresh browser without DevTools' network agent (see
+ * bare_chromium.ts): how far the page's JS heap and its renderers' resident
+ * memory rise above their start while the archive streams into its file and is
+ * handed on.
+ */
+async function exportOnce(previewUrl: string, patient: string, minBytes: number): Promise<ExportFigures> {
+  const bare = await launchBare();
   try {
-    const page = await newTabletPage(browser, 2);
-    await page.goto(previewUrl);
-    await signInThroughUi(page);
-    await page.getByRole("button", { name: "Patient encounters" }).tap();
-    const exportButton = page.getByRole("dialog").getByRole("article", { name: patient }).getByRole("button", { name: "Export" });
-    await exportButton.waitFor();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Performance.enable");
-    const heapStart = await jsHeapBytes(cdp);
-    const heap = sampler(() => jsHeapBytes(cdp), 250);
-    const rss = sampler(() => rendererRssBytes(browser), 100);
+    const page = await bare.openPage(previewUrl, { ...TABLET, deviceScaleFactor: 2 });
+    await page.send("Performance.enable");
+    await tap(page, `document.querySelector(".q-pin-field")`);
+    await typeKeys(page, DEMO_PIN);
+    await tap(page, `document.querySelector('.q-main button[aria-label="Patient encounters"]')`);
+    await waitInPage(page, `!!(${exportButton(patient)})`);
+    const heapStart = await jsHeapOf(page);
+    const rss = sampler(() => bare.rendererRss(), 100);
+    const heap = sampler(() => jsHeapOf(page), 250);
+    const done = new Promise<void>((resolve, reject) =>
+      bare.on("Browser.downloadProgress", (p) => {
+        if (p["state"] === "completed") resolve();
+        if (p["state"] === "canceled") reject(new Error("the export's download was cancelled"));
+      }),
+    );
     const t0 = performance.now();
-    const download = page.waitForEvent("download", { timeout: 300_000 });
-    await exportButton.tap();
-    await (await download).path();
+    await tap(page, exportButton(patient));
+    await done;
     const seconds = (performance.now() - t0) / 1000;
-    const heapSeen = await heap.stop();
     const rssSeen = await rss.stop();
+    const heapSeen = await heap.stop();
+    const saved = await readdir(bare.downloadDir);
+    const archive = saved.length === 1 ? (await stat(join(bare.downloadDir, saved[0]!))).size : 0;
+    if (archive < minBytes) throw new Error(`the export saved ${saved.length} file(s), ${archive} bytes, short of the ${minBytes}-byte recording`);
     return { seconds, heap: heapSeen.peak - heapStart, resident: rssSeen.peak - rssSeen.first };
   } finally {
-    await browser.close();
+    await bare.close();
   }
 }
 
@@ -259,10 +273,10 @@ async function exportMemory(): Promise<string[]> {
     await buildApp();
     const preview = await startPreview({ distDir: join(ROOT, "dist"), halvernUrl: halvern.url, port: 0 });
     try {
-      const hour = await exportOnce(preview.url, "Ana Ruiz");
-      const minute = await exportOnce(preview.url, "Ben Okafor");
+      const hour = await exportOnce(preview.url, "Ana Ruiz", sizes["Ana Ruiz"]!);
+      const minute = await exportOnce(preview.url, "Ben Okafor", sizes["Ben Okafor"]!);
       return [
-        `export of a 60-minute two-channel encounter (${mb(sizes["Ana Ruiz"]!)} recording), streamed through the bridge into its file, ${hour.seconds.toFixed(1)} s:`,
+        `export of a 60-minute two-channel encounter (${mb(sizes["Ana Ruiz"]!)} recording), streamed through the bridge into its file and handed on, ${hour.seconds.toFixed(1)} s, in a browser without DevTools' network agent:`,
         `  page memory above its start: JS heap peak ${mb(hour.heap)}, renderers' resident peak ${mb(hour.resident)} (target flat, under 20 MB): ${verdict(Math.max(hour.heap, hour.resident) < MEMORY_TARGET)}`,
         `  for scale, a 1-minute encounter (${mb(sizes["Ben Okafor"]!)}): JS heap peak ${mb(minute.heap)}, renderers' resident peak ${mb(minute.resident)}; the hour adds ${mb(hour.resident - minute.resident)}`,
       ];
@@ -278,7 +292,6 @@ async function exportMemory(): Promise<string[]> {
 export const history: Bench = {
   name: "encounter history (the built app, pixel ratio 2)",
   async run(options) {
-    if (process.env.HB_EXPORT_ONLY) return exportMemory();
     return [...(await typing(options)), ...(await exportMemory())];
   },
 };
