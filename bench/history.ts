@@ -44,7 +44,8 @@ declare global {
 
 /**
  * Installed before the app loads, as plain script text. A frame sample runs
- * from the key's keydown to the first task after the next frame's rendering
+ * from the letter's beforeinput (a letter without a key of its own, such as
+ * "è", arrives as inserted text with no keydown) to the first task after the next frame's rendering
  * (a message posted from its animation-frame callback), so it holds the
  * input's handlers, the filter, React's commit, style, layout and paint. The
  * filter's own time is the app's User Timing entry, seen by an observer.
@@ -56,7 +57,7 @@ const PROBES = `
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === ${JSON.stringify(FILTER_MEASURE)}) bench.filters.push(entry.duration);
   }).observe({ type: "measure" });
-  addEventListener("keydown", () => {
+  addEventListener("beforeinput", () => {
     const t0 = performance.now();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -93,7 +94,8 @@ async function quietRequests(halvernUrl: string): Promise<number> {
 async function keystroke(page: Page, halvernUrl: string, key: string): Promise<Keystroke> {
   await clearRequests(halvernUrl);
   const before = await page.evaluate(() => ({ frames: window.historyBench.frames.length, filters: window.historyBench.filters.length }));
-  await page.keyboard.press(key);
+  if (key === "Backspace") await page.keyboard.press(key);
+  else await page.keyboard.type(key);
   await page.waitForFunction((n) => window.historyBench.frames.length > n, before.frames);
   const requests = await quietRequests(halvernUrl);
   const seen = await page.evaluate((b) => ({ frame: window.historyBench.frames[b.frames]!, filters: window.historyBench.filters.slice(b.filters) }), before);
