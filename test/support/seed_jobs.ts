@@ -47,9 +47,11 @@ export function seedFinishedJobs(dataDir: string, count: number): string[] {
           result: null,
           gapTotal: 1,
           gapBlocking: 0,
-          archived: i % 13 === 0,
+          archived: false,
           finishedAt: createdAt,
         });
+        // A new row starts unarchived whatever the job says.
+        if (i % 13 === 0) jobs.setArchived(id, true);
       }
     })();
     return ids;
