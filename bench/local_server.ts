@@ -7,12 +7,10 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { median, ms, type Bench } from "./bench";
-import { openDatabase } from "../server/halvern/db";
-import { Jobs } from "../server/halvern/jobs";
-import { newJobId } from "../server/halvern/file_store";
 import { probeAudio } from "../server/halvern/audio_probe";
 import { opusFile } from "../server/halvern/media_fixtures";
 import { signIn, startHalvern } from "../test/support/halvern";
+import { seedFinishedJobs } from "../test/support/seed_jobs";
 
 const JOBS = 10_000;
 const CLIENTS = 200;
@@ -39,42 +37,6 @@ function timedGet(url: string, cookie: string): Promise<number> {
   });
 }
 
-function seedJobs(dataDir: string): string[] {
-  const db = openDatabase(dataDir);
-  const jobs = new Jobs(db);
-  const ids: string[] = [];
-  const at = Date.now() - JOBS * 60_000;
-  db.transaction(() => {
-    for (let i = 0; i < JOBS; i++) {
-      const id = newJobId();
-      ids.push(id);
-      jobs.insert({
-        id,
-        kind: i % 7 === 0 ? "note" : "recording",
-        fields: { provider: "Priya Nair", room: "Operatory 1", practice: "Harbour & Main Dental", patient_label: `Patient ${i}` },
-        patient: `Patient ${i}`,
-        clinic: "Harbour & Main Dental",
-        started: "2026-12-20 09:30",
-        createdAt: at + i * 60_000,
-        stage: i % 10 === 0 ? "error" : "done",
-        step: 4,
-        message: "Draft ready",
-        seconds: 600 + (i % 300),
-        audio: null,
-        failMessage: null,
-        documents: [],
-        result: null,
-        gapTotal: 1,
-        gapBlocking: 0,
-        archived: i % 13 === 0,
-        finishedAt: at + i * 60_000,
-      });
-    }
-  })();
-  db.close();
-  return ids;
-}
-
 /** A server that only sends the same bytes, for the crowd's yardstick. */
 async function plainServer(body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((_req, res) => {
@@ -99,7 +61,7 @@ async function crowd(urls: readonly string[], cookie: string, rounds = 3): Promi
 async function run(): Promise<string[]> {
   const lines: string[] = [];
   const dataDir = await mkdtemp(join(tmpdir(), "quendral-bench-halvern-"));
-  const ids = seedJobs(dataDir);
+  const ids = seedFinishedJobs(dataDir, JOBS);
   const server = await startHalvern({ dataDir });
   try {
     const cookie = await signIn(server.url);

@@ -14,7 +14,8 @@ export async function jsHeapBytes(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0;
 }
 
-function rssBytes(pid: number): number {
+/** Resident memory of one process, 0 once it is gone. */
+export function rssBytes(pid: number): number {
   try {
     const status = readFileSync(`/proc/${pid}/status`, "utf8");
     const kb = /VmRSS:\s+(\d+)/.exec(status)?.[1];

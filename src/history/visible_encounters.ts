@@ -44,6 +44,9 @@ export function _visibleEncounters(s: _CaptureScreenState): EncounterRecord[] {
   return s._encounters.filter((record) => isVisible(record, filter, key));
 }
 
+/** The User Timing name under which each working-out of the sheet's list shows in the browser's performance timeline. */
+export const FILTER_MEASURE = "history filter";
+
 const shownLists = new WeakMap<_CaptureScreenState, { version: number; list: EncounterRecord[] }>();
 
 /**
@@ -55,7 +58,11 @@ export function visibleForView(s: _CaptureScreenState): EncounterRecord[] {
   const version = s.getVersion();
   const cached = shownLists.get(s);
   if (cached !== undefined && cached.version === version) return cached.list;
+  const start = performance.now();
   const list = _visibleEncounters(s);
+  // Observers and the performance panel see every entry; only the latest is kept, so the buffer never grows.
+  performance.measure(FILTER_MEASURE, { start });
+  performance.clearMeasures(FILTER_MEASURE);
   shownLists.set(s, { version, list });
   return list;
 }
