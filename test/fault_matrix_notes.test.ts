@@ -1,3 +1,4 @@
+import type { DraftedFor } from "../src/notes/note_target";
 import { expect } from "vitest";
 import { Job } from "../src/app/job";
 import { SESSION_EXPIRED } from "../src/backend/signed_out";
@@ -120,7 +121,7 @@ const postRow: MatrixRow = {
       _jobId: NOTE_JOB,
       _phase: "done",
       _manualNote: { soap: {} },
-      _draftedFor: { name: SCHEDULED.name, patientId: SCHEDULED.patientId },
+      _draftedFor: { name: SCHEDULED.name, patientId: SCHEDULED.patientId, server: made.s._server } satisfies DraftedFor,
     });
   },
   act: ({ s }) => _postManualNote(s),

@@ -1,3 +1,4 @@
+import type { DraftedFor } from "../src/notes/note_target";
 import { describe, expect } from "vitest";
 import { _CaptureScreenState } from "../src/app/state";
 import { isJsonObject, textForm } from "../src/app/text_form";
@@ -129,7 +130,7 @@ describe("readers of the Notes view's server JSON", () => {
     statuses: [201, 401, 404, 500],
     read: async (answer) => {
       const s = notesAnswering(answer);
-      Object.assign(s, { _manualNote: { soap: {} }, _draftedFor: { name: ELEANOR.name, patientId: ELEANOR.patientId } });
+      Object.assign(s, { _manualNote: { soap: {} }, _draftedFor: { name: ELEANOR.name, patientId: ELEANOR.patientId, server: s._server } satisfies DraftedFor });
       await _postManualNote(s);
       return s;
     },
