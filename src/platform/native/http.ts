@@ -35,7 +35,7 @@ function answerBody(data: unknown, headers: Readonly<Record<string, string>>, is
  * (the app's activity switches the stack's cookie store off). A multipart
  * body with a file goes to `uploads`, which streams it from disk, and a
  * download goes to `downloads`, which streams it to disk: neither crosses the
- * JavaScript bridge.
+ * JavaScript bridge. Redirects are followed here, by the rules every Http shares.
  */
 export class NativeHttp implements Http {
   constructor(
