@@ -50,7 +50,6 @@ export class FileDownload {
       let hop: Hop = { url, headers: { ...request.headers } };
       for (let hops = 0; ; hops++) {
         const answer = await this.once(request, hop, path, timed);
-        if (answer.status === 200) return answer;
         const next = nextHop({ method: request.method, ...hop }, { status: answer.status, location: answer.headers["location"] }, hops);
         if (next === null) return answer;
         hop = next;
