@@ -2,7 +2,7 @@ import { request as httpRequest, type ClientRequest, type IncomingMessage } from
 import { request as httpsRequest } from "node:https";
 import { Readable, Transform } from "node:stream";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
-import { checkAddress } from "../../src/platform/http_errors.ts";
+import { nextHop } from "../../src/platform/redirects.ts";
 
 export interface UpstreamRequest {
   method: string;
@@ -15,11 +15,6 @@ export interface UpstreamRequest {
   onSent?: (bytes: number) => void;
 }
 
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-const MAX_REDIRECTS = 5;
-/** Credentials meant for one origin; a redirect to another origin does not carry them on. */
-const ORIGIN_BOUND_HEADERS = new Set(["cookie", "authorization", "proxy-authorization"]);
-
 /**
  * One exchange from Node, as a tablet's HTTP stack makes it. Node's http is
  * used rather than fetch because fetch reads a request body ahead of the
@@ -30,15 +25,16 @@ export async function sendUpstream(request: UpstreamRequest): Promise<IncomingMe
   let { url, headers } = request;
   for (let hop = 0; ; hop++) {
     const answer = await exchange({ ...request, url, headers });
-    const location = answer.headers.location;
-    const follows = (request.method === "GET" || request.method === "HEAD") && REDIRECTS.has(answer.statusCode ?? 0);
-    if (!follows || location === undefined || hop === MAX_REDIRECTS) return answer;
-    answer.resume();
-    const next = checkAddress(new URL(location, url).href);
-    if (next.origin !== url.origin) {
-      headers = Object.fromEntries(Object.entries(headers).filter(([name]) => !ORIGIN_BOUND_HEADERS.has(name.toLowerCase())));
+    let next;
+    try {
+      next = nextHop({ method: request.method, url, headers }, { status: answer.statusCode ?? 0, location: answer.headers.location }, hop);
+    } catch (error) {
+      answer.resume();
+      throw error;
     }
-    url = next;
+    if (next === null) return answer;
+    answer.resume();
+    ({ url, headers } = next);
   }
 }
 

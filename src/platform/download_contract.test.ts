@@ -32,6 +32,11 @@ beforeAll(async () => {
     res.end(BIG);
   });
   upstream.route("/hop", (_req, res) => res.writeHead(302, { location: "/big" }).end());
+  // The same server under another name is another origin.
+  const other = `http://localhost:${new URL(upstream.url).port}`;
+  upstream.route("/away", (_req, res) => res.writeHead(303, { location: `${other}/big` }).end());
+  upstream.route("/loop", (_req, res) => res.writeHead(307, { location: "/loop" }).end());
+  upstream.route("/elsewhere", (_req, res) => res.writeHead(302, { location: "file:///etc/passwd" }).end());
   upstream.route("/refused", (_req, res) => res.writeHead(404, { "content-type": "application/json", "x-reason": "gone" }).end('{"error":"No such job"}'));
   upstream.route("/cut", (_req, res) => {
     res.writeHead(200, { "content-type": "application/zip", "content-length": BIG.length });
@@ -90,6 +95,31 @@ describe.each(clients)("%s download", (_name, makeHttp, differ) => {
     expect(await readdir(folder)).toEqual(["export.zip"]);
     if (differ.savedHeaders) expect(answer.headers["x-cookie-seen"]).toBe("halvern_session=abc");
     else expect(upstream.seen.at(-1)!.headers.cookie).toBe("halvern_session=abc");
+  });
+
+  it("follows a redirect to another origin without Cookie or Authorization and saves the body there", async () => {
+    const path = `${folder}/export.zip`;
+    const headers = { Cookie: "halvern_session=abc", Authorization: "Bearer secret", "Proxy-Authorization": "Basic c2VjcmV0" };
+    const answer = await makeHttp().download(get("/away", { headers, timeoutMs: 10_000 }), path);
+    expect(answer.status).toBe(200);
+    expect(sha(await readFile(path))).toBe(sha(BIG));
+    const landed = upstream.seen.at(-1)!;
+    expect(landed.headers.host).toBe(`localhost:${new URL(upstream.url).port}`);
+    for (const name of ["cookie", "authorization", "proxy-authorization"]) expect(landed.headers).not.toHaveProperty(name);
+  });
+
+  it("answers the sixth redirect in a row as it is and writes nothing", async () => {
+    const before = upstream.seen.length;
+    const answer = await makeHttp().download(get("/loop"), `${folder}/export.zip`);
+    expect(answer.status).toBe(307);
+    expect(upstream.seen.length - before).toBe(6);
+    expect(await readdir(folder)).toEqual([]);
+  });
+
+  it("refuses a redirect to another scheme and writes nothing", async () => {
+    const failure = await failureOf(makeHttp().download(get("/elsewhere"), `${folder}/export.zip`));
+    expect(failure).toMatch(/Invalid server address: file:\/\/\/etc\/passwd \(only http and https are supported\)$/);
+    expect(await readdir(folder)).toEqual([]);
   });
 
   it("answers a refusal with its status and headers and writes nothing", async () => {

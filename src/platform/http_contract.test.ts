@@ -24,6 +24,13 @@ let closedPort: number;
 
 beforeAll(async () => {
   upstream = await startUpstream();
+  // The same server under another name is another origin.
+  const other = `http://localhost:${new URL(upstream.url).port}`;
+  upstream.route("/away", (req, res) => {
+    req.resume();
+    req.on("end", () => res.writeHead(302, { location: `${other}/echo` }).end());
+  });
+  upstream.route("/loop", (_req, res) => res.writeHead(302, { location: "/loop" }).end());
   preview = await startPreview({ port: 0, distDir: await files.tempDir() });
   const probe = createServer();
   await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
@@ -100,6 +107,39 @@ describe.each(clients)("%s", (_name, makeHttp, limits) => {
     expect(JSON.parse(text(got.body)).headers.cookie).toBe("halvern_session=abc");
     const posted = await makeHttp().send({ method: "POST", url: `${upstream.url}/moved`, headers, body: { kind: "text", text: "{}" } });
     expect(posted.status).toBe(302);
+  });
+
+  it("drops Cookie and the Authorization headers on a redirect to another origin, for a GET and a HEAD", async () => {
+    const credentials = { Cookie: "halvern_session=abc", Authorization: "Bearer secret", "Proxy-Authorization": "Basic c2VjcmV0" };
+    const away = await makeHttp().send({ method: "GET", url: `${upstream.url}/away`, headers: { ...credentials, "x-kept": "yes" } });
+    expect(away.status).toBe(201);
+    const echoed = JSON.parse(text(away.body)).headers;
+    expect(echoed["x-kept"]).toBe("yes");
+    for (const name of ["cookie", "authorization", "proxy-authorization"]) expect(echoed).not.toHaveProperty(name);
+    await makeHttp().send({ method: "HEAD", url: `${upstream.url}/away`, headers: credentials });
+    const landed = upstream.seen.at(-1)!;
+    expect([landed.method, landed.headers.host, landed.headers.cookie]).toEqual(["HEAD", `localhost:${new URL(upstream.url).port}`, undefined]);
+  });
+
+  it("stops after five redirects and answers the sixth as it is", async () => {
+    const before = upstream.seen.length;
+    const answer = await makeHttp().send({ method: "GET", url: `${upstream.url}/loop` });
+    expect(answer.status).toBe(302);
+    expect(upstream.seen.slice(before).map((r) => r.path)).toEqual(Array(6).fill("/loop"));
+  });
+
+  it("answers a redirect of a stored file's upload as it is, without sending it on", async () => {
+    const path = `${await files.tempDir()}/moved.m4a`;
+    await files.write(path, new Uint8Array(1000).fill(7));
+    const before = upstream.seen.length;
+    const answer = await makeHttp().send({
+      method: "POST",
+      url: `${upstream.url}/away`,
+      headers: { Cookie: "halvern_session=abc" },
+      body: { kind: "multipart", fields: [["room", "3"]], file: { field: "audio", path, filename: "moved.m4a", contentType: "audio/mp4" } },
+    });
+    expect(answer.status).toBe(302);
+    expect(upstream.seen.slice(before).map((r) => r.path)).toEqual(["/away"]);
   });
 
   it.each([

@@ -68,7 +68,13 @@ interface Exchange {
   followRedirects: boolean;
 }
 
-/** HttpURLConnection: idle read limit, and redirects followed (as GET) unless switched off. */
+/**
+ * HttpURLConnection: idle read limit, and redirects followed unless switched
+ * off, up to 20 of them, never from one protocol to the other, with every
+ * header set on the request (Cookie and Authorization too) sent on to
+ * whatever host the redirect names. A 307 or 308 is followed for GET and HEAD
+ * only; 300 to 303 turn any other method into a GET without its body.
+ */
 async function exchange(x: Exchange): Promise<{ answer: IncomingMessage; bytes: Buffer }> {
   for (let hop = 0; ; hop++) {
     const answer = await new Promise<IncomingMessage>((resolve, reject) => {
@@ -84,10 +90,12 @@ async function exchange(x: Exchange): Promise<{ answer: IncomingMessage; bytes: 
     });
     const bytes = await readAll(answer).then(Buffer.from, (e: NodeJS.ErrnoException) => Promise.reject(javaFailure(e, x.url)));
     const location = answer.headers.location;
-    if (!x.followRedirects || location === undefined || ![301, 302, 303].includes(answer.statusCode ?? 0) || hop === 5) {
-      return { answer, bytes };
-    }
-    x = { ...x, url: new URL(location, x.url), method: "GET", body: undefined };
+    const status = answer.statusCode ?? 0;
+    const safe = x.method === "GET" || x.method === "HEAD";
+    const follows = [300, 301, 302, 303].includes(status) || ([307, 308].includes(status) && safe);
+    const next = location === undefined ? null : new URL(location, x.url);
+    if (!x.followRedirects || !follows || next === null || next.protocol !== x.url.protocol || hop === 20) return { answer, bytes };
+    x = safe ? { ...x, url: next } : { ...x, url: next, method: "GET", body: undefined };
   }
 }
 
@@ -172,6 +180,12 @@ export class FakeFileTransfer implements FileTransferLike {
     });
     const text = Buffer.from(await readAll(answer)).toString("utf8");
     const status = answer.statusCode ?? 0;
+    // Followed, a redirect would resend the whole body elsewhere; only the switched-off form is modelled.
+    if (status >= 300 && status < 400 && answer.headers.location !== undefined && options.disableRedirects !== true) {
+      throw new Error("The fake sends uploads with redirects switched off only.");
+    }
+    // Below 400 the connection has no error stream: the plugin resolves with the status and no body.
+    if (status >= 300 && status < 400) return { bytesSent: size, responseCode: String(status), headers: joinedHeaders(answer, true) };
     if (status < 200 || status > 299) {
       throw new Rejection(text, "OS-PLUG-FLTR-0010", { code: "OS-PLUG-FLTR-0010", httpStatus: status, body: text, headers: joinedHeaders(answer, true) });
     }
@@ -180,7 +194,8 @@ export class FakeFileTransfer implements FileTransferLike {
 
   /**
    * The plugin's download (ionfiletransfer's controller over HttpURLConnection):
-   * same-protocol redirects followed unless switched off, every non-2xx answer
+   * same-protocol redirects followed unless switched off (every header set on
+   * the request sent on to the new host), every non-2xx answer
    * a rejection with its status, body and each header's first value, a 2xx body
    * written straight into `path` (what arrived stays there when the body breaks
    * off), throttled progress reports, and the resolved result naming the file

@@ -85,6 +85,8 @@ export class FileUpload {
         headers,
         progress: report !== undefined,
         chunkedMode: false,
+        // An upload's redirect is answered as it is: followed, Android's stack
+        // would send the recording and the session on to whatever host it names.
         disableRedirects: true,
         ...(request.timeoutMs === undefined ? {} : { connectTimeout: request.timeoutMs, readTimeout: request.timeoutMs }),
       });

@@ -1,6 +1,7 @@
 import type { DownloadAnswer, Http, HttpRequest, HttpResponse } from "../ports";
 import { checkAddress } from "../http_errors";
 import { DEFAULT_STALL_MS, withTimeLimit } from "../http_timeout";
+import { nextHop, type Hop } from "../redirects";
 import type { NativeHttpPlugin } from "./plugins";
 import { answerHeaders } from "./answer_headers";
 import { nativeFailure } from "./native_failure";
@@ -34,7 +35,7 @@ function answerBody(data: unknown, headers: Readonly<Record<string, string>>, is
  * (the app's activity switches the stack's cookie store off). A multipart
  * body with a file goes to `uploads`, which streams it from disk, and a
  * download goes to `downloads`, which streams it to disk: neither crosses the
- * JavaScript bridge.
+ * JavaScript bridge. Redirects are followed here, by the rules every Http shares.
  */
 export class NativeHttp implements Http {
   constructor(
@@ -56,24 +57,35 @@ export class NativeHttp implements Http {
     // The native call cannot be aborted and tells nothing before the whole
     // answer is in: a limit over the head alone is the stack's own connect
     // and read limits; a limit over the whole answer is kept here as well.
-    const exchange = async (): Promise<HttpResponse> => {
+    const once = async (hop: Hop): Promise<HttpResponse> => {
       let answer;
       try {
         answer = await this.plugin.request({
-          url: url.href,
+          url: hop.url.href,
           method: request.method,
-          headers,
+          headers: hop.headers,
           ...(bytes === undefined ? {} : bodyOptions(headers, bytes)),
           responseType: "arraybuffer",
-          disableRedirects: request.method !== "GET" && request.method !== "HEAD",
+          // Android's stack would carry every header, Cookie included, on to
+          // whatever host a redirect names: redirects are followed here instead.
+          disableRedirects: true,
           ...(limitMs === undefined ? {} : { connectTimeout: limitMs, readTimeout: limitMs }),
         });
       } catch (error) {
-        throw nativeFailure(error, url, limitMs);
+        throw nativeFailure(error, hop.url, limitMs);
       }
       if (bytes !== undefined) request.onProgress?.(bytes.length, bytes.length);
       const answerHead = answerHeaders(answer.headers);
       return { status: answer.status, headers: answerHead, body: answerBody(answer.data, answerHead, answer.status >= 400) };
+    };
+    const exchange = async (): Promise<HttpResponse> => {
+      let hop: Hop = { url, headers };
+      for (let hops = 0; ; hops++) {
+        const answer = await once(hop);
+        const next = nextHop({ method: request.method, ...hop }, { status: answer.status, location: answer.headers["location"] }, hops);
+        if (next === null) return answer;
+        hop = next;
+      }
     };
     return whole ? withTimeLimit({ limitMs, scope: "whole", withBody: false, stallMs: DEFAULT_STALL_MS }, exchange) : exchange();
   }
