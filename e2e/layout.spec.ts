@@ -28,7 +28,6 @@ test("the Record mode's sizes follow the screen height and the layout fits it", 
     const main = el(".q-main");
     return {
       wave: canvas.getBoundingClientRect().height,
-      waveBacking: [canvas.width, canvas.height, Math.round(canvas.clientWidth * devicePixelRatio), Math.round(canvas.clientHeight * devicePixelRatio)],
       timer: Number.parseFloat(getComputedStyle(el(".q-timer")).fontSize),
       button: [el(".q-record").offsetWidth, el(".q-record").offsetHeight],
       status: el(".q-status").getBoundingClientRect().height,
@@ -42,8 +41,15 @@ test("the Record mode's sizes follow the screen height and the layout fits it", 
   expect(measured.timer).toBeCloseTo(timer, 1);
   expect(measured.button).toEqual([button, button]);
   expect(measured.status).toBeCloseTo(status, 1);
-  // The canvas draws at device pixels, so the bars stay sharp.
-  expect(measured.waveBacking.slice(0, 2)).toEqual(measured.waveBacking.slice(2));
+  // The canvas draws at device pixels, so the bars stay sharp; a worker paints it, in its own time.
+  await expect
+    .poll(() =>
+      app.evaluate(() => {
+        const canvas = document.querySelector("canvas.q-wave") as HTMLCanvasElement;
+        return [canvas.width - Math.round(canvas.clientWidth * devicePixelRatio), canvas.height - Math.round(canvas.clientHeight * devicePixelRatio)];
+      }),
+    )
+    .toEqual([0, 0]);
   expect(measured.column.width).toBeLessThanOrEqual(640);
   expect(measured.column.left * 2 + measured.column.width).toBeCloseTo(app.viewportSize()!.width, 0);
   expect(measured.overflow).toBeLessThanOrEqual(0);
