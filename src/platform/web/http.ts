@@ -1,12 +1,12 @@
 import type { DownloadAnswer, Files, Http, HttpRequest, HttpResponse } from "../ports";
 import { bridgeDownload } from "./http_download";
+import { bridgeError, postToBridge } from "./bridge_post";
 import { checkAddress } from "../http_errors";
 import { encodeRequest } from "../request_body";
 import { DEFAULT_STALL_MS, withTimeLimit, type TimedExchange } from "../http_timeout";
 import {
   ANSWER_HEAD_HEADER,
   BRIDGE_BASE,
-  REQUEST_HEAD_HEADER,
   TOKEN_HEADER,
   decodeHead,
   encodeHead,
@@ -24,19 +24,6 @@ function isProgress(value: unknown): value is BridgeProgress {
   if (typeof value !== "object" || value === null) return false;
   const v = value as Record<string, unknown>;
   return typeof v.sent === "number" && typeof v.answered === "boolean";
-}
-
-export async function bridgeError(answer: Response): Promise<Error> {
-  let parsed: unknown = null;
-  try {
-    parsed = await answer.json();
-  } catch {
-    parsed = null;
-  }
-  const p = (parsed ?? {}) as Record<string, unknown>;
-  if (typeof p.failure === "string") return new Error(p.failure);
-  const reason = typeof p.error === "string" ? `: ${p.error}` : "";
-  return new Error(`The device bridge refused the request (${answer.status})${reason}`);
 }
 
 function randomId(): string {
@@ -91,17 +78,7 @@ export class BridgeHttp implements Http {
       let answer: Response;
       try {
         // A Blob body is streamed from disk by the browser, a recording included.
-        answer = await fetch(`${this.base}/http`, {
-          method: "POST",
-          headers: { [TOKEN_HEADER]: this.token, [REQUEST_HEAD_HEADER]: head, "content-type": "application/octet-stream" },
-          body,
-          signal,
-          credentials: "omit",
-          cache: "no-store",
-        });
-      } catch (error) {
-        if (signal.aborted) throw error;
-        throw new Error(`The device bridge is not answering (${error instanceof Error ? error.message : String(error)})`);
+        answer = await postToBridge(this.base, this.token, head, body, signal);
       } finally {
         watching?.stop();
       }
