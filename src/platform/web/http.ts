@@ -1,9 +1,8 @@
 import type { DownloadAnswer, Files, Http, HttpRequest, HttpResponse } from "../ports";
 import { bridgeDownload } from "./http_download";
 import { bridgeError, postToBridge } from "./bridge_post";
-import { checkAddress } from "../http_errors";
-import { encodeRequest } from "../request_body";
-import { DEFAULT_STALL_MS, withTimeLimit, type TimedExchange } from "../http_timeout";
+import { prepareRequest } from "../prepared_request";
+import { requestLimit, withTimeLimit, type TimedExchange } from "../http_timeout";
 import {
   ANSWER_HEAD_HEADER,
   BRIDGE_BASE,
@@ -60,18 +59,12 @@ export class BridgeHttp implements Http {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const url = checkAddress(request.url);
-    const { headers, body } = await encodeRequest(request, this.files);
+    const { url, headers, body } = await prepareRequest(request, this.files);
     const withBody = body !== undefined && body.size > 0;
     // Only an upload's limit or its progress needs to know how far the body has gone.
     const progress = withBody && (request.onProgress !== undefined || request.timeoutScope === "head") ? randomId() : undefined;
     const head = encodeHead({ method: request.method, url: url.href, headers, progress });
-    const limit = {
-      limitMs: request.timeoutMs,
-      scope: request.timeoutScope ?? "whole",
-      withBody,
-      stallMs: this.options.stallMs ?? DEFAULT_STALL_MS,
-    };
+    const limit = requestLimit(request, withBody, this.options.stallMs);
     return withTimeLimit(limit, async (exchange) => {
       const { signal } = exchange;
       const watching = progress !== undefined ? this.watch(progress, body!.size, exchange, request.onProgress) : null;
