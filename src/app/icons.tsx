@@ -7,9 +7,16 @@ export interface IconProps {
 
 type Glyph = (props: IconProps) => ReactElement;
 
+export interface GlyphStyle {
+  /** Painted solid instead of stroked. */
+  filled?: boolean;
+  /** The size when the caller names none. */
+  size?: number;
+}
+
 /** Line glyphs on a 24-unit grid, stroked in the given colour (the text colour of their parent by default). */
-function glyph(body: ReactElement, filled = false): Glyph {
-  return function Icon({ size = 22, colour = "currentColor" }: IconProps) {
+export function glyph(body: ReactElement, { filled = false, size: defaultSize = 22 }: GlyphStyle = {}): Glyph {
+  return function Icon({ size = defaultSize, colour = "currentColor" }: IconProps) {
     return (
       <svg
         width={size}
@@ -91,7 +98,7 @@ export const TabletIcon = glyph(
   </>,
 );
 
-export const StopIcon = glyph(<rect x="5" y="5" width="14" height="14" rx="3.2" />, true);
+export const StopIcon = glyph(<rect x="5" y="5" width="14" height="14" rx="3.2" />, { filled: true });
 
 export const RefreshIcon = glyph(
   <>

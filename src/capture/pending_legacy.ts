@@ -1,32 +1,16 @@
 import type { _CaptureScreenState } from "../app/state";
-import { isJsonObject } from "../app/text_form";
 import { newIdempotencyKey } from "../backend/idempotency_key";
-import { isDone, markDone, metaPath, recordingTime, writeMeta, type PendingUpload } from "./recording_meta";
-import type { UploadField } from "./upload_fields";
+import { isDone, markDone, metaPath, parseParticulars, recordingTime, writeMeta, type PendingUpload } from "./recording_meta";
 
 /** Where an earlier version listed the recordings it had not uploaded. */
 export const LEGACY_PENDING_KEY = "pendingUploads";
 
-function isField(value: unknown): value is UploadField {
-  return Array.isArray(value) && value.length === 2 && typeof value[0] === "string" && typeof value[1] === "string";
-}
-
 function decodeLegacy(text: string): Omit<PendingUpload, "key"> | null {
-  let map: unknown;
-  try {
-    map = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(map)) return null;
-  const { path, fields, patient, at } = map;
-  if (typeof path !== "string" || path === "" || !Array.isArray(fields) || !fields.every(isField)) return null;
-  return {
-    path,
-    fields: fields.map(([name, value]) => [name, value] as const),
-    patient: typeof patient === "string" ? patient : "",
-    at: typeof at === "number" && Number.isFinite(at) ? at : 0,
-  };
+  const stored = parseParticulars(text);
+  if (stored === null) return null;
+  const { path } = stored.map;
+  if (typeof path !== "string" || path === "") return null;
+  return { path, ...stored.particulars };
 }
 
 /**

@@ -7,13 +7,13 @@ import { keepPending, settlePending } from "./pending";
 import type { PendingUpload } from "./recording_meta";
 import { uploadFields } from "./upload_fields";
 import { _upload } from "./upload";
+import { chosenAppt } from "./visit_check";
 
 const TICK_MS = 250;
 const AMPLITUDE_MS = 90;
 const SHORTEST_SECONDS = 3;
 
-export const CHOOSE_PLACE = "Choose the clinic and room first.";
-export const CHOOSE_PATIENT = "Choose the patient from today's schedule.";
+export { CHOOSE_PATIENT, CHOOSE_PLACE } from "./visit_check";
 export const MIC_REFUSED = "Microphone permission was refused.";
 export const TOO_SHORT = "Too short — nothing uploaded.";
 
@@ -35,15 +35,8 @@ export function recordConfig(s: _CaptureScreenState): RecordConfig {
   };
 }
 
-function refuse(s: _CaptureScreenState, message: string): void {
-  s.platform.haptics.heavyImpact();
-  s._message = message;
-  s.rebuild();
-}
-
 export async function _start(s: _CaptureScreenState): Promise<void> {
-  if (s._clinic === null || s._roomId === null) return refuse(s, CHOOSE_PLACE);
-  if (s._appt === null) return refuse(s, CHOOSE_PATIENT);
+  if (chosenAppt(s) === null) return;
   const granted = await s._recorder.hasPermission().catch(() => false);
   if (granted !== true) {
     s._message = MIC_REFUSED;

@@ -1,5 +1,5 @@
 import type { Files } from "../platform/ports";
-import { isJsonObject } from "../app/text_form";
+import { isJsonObject, type JsonObject } from "../app/text_form";
 import type { UploadField } from "./upload_fields";
 
 // Beside each recording "quendral-<ms>.m4a" lie "<recording>.json", what its
@@ -38,8 +38,14 @@ function isField(value: unknown): value is UploadField {
   return Array.isArray(value) && value.length === 2 && typeof value[0] === "string" && typeof value[1] === "string";
 }
 
-/** What a metadata file says about the recording at `path`; null when it says nothing usable. */
-export function decodeMeta(path: string, text: string): PendingUpload | null {
+/** What every stored form of a recording's particulars holds. */
+type Particulars = Pick<PendingUpload, "fields" | "patient" | "at">;
+
+/**
+ * The particulars a stored JSON text holds, with the whole object for the keys
+ * only its own form has; null when the text or its fields are unusable.
+ */
+export function parseParticulars(text: string): { particulars: Particulars; map: JsonObject } | null {
   let map: unknown;
   try {
     map = JSON.parse(text);
@@ -47,15 +53,25 @@ export function decodeMeta(path: string, text: string): PendingUpload | null {
     return null;
   }
   if (!isJsonObject(map)) return null;
-  const { fields, patient, at, key } = map;
-  if (!Array.isArray(fields) || !fields.every(isField) || typeof key !== "string" || key === "") return null;
+  const { fields, patient, at } = map;
+  if (!Array.isArray(fields) || !fields.every(isField)) return null;
   return {
-    path,
-    fields: fields.map(([name, value]) => [name, value] as const),
-    patient: typeof patient === "string" ? patient : "",
-    at: typeof at === "number" && Number.isFinite(at) ? at : 0,
-    key,
+    particulars: {
+      fields: fields.map(([name, value]) => [name, value] as const),
+      patient: typeof patient === "string" ? patient : "",
+      at: typeof at === "number" && Number.isFinite(at) ? at : 0,
+    },
+    map,
   };
+}
+
+/** What a metadata file says about the recording at `path`; null when it says nothing usable. */
+export function decodeMeta(path: string, text: string): PendingUpload | null {
+  const stored = parseParticulars(text);
+  if (stored === null) return null;
+  const { key } = stored.map;
+  if (typeof key !== "string" || key === "") return null;
+  return { path, ...stored.particulars, key };
 }
 
 export function encodeMeta(entry: PendingUpload): string {

@@ -1,8 +1,7 @@
 import type { _CaptureScreenState } from "../app/state";
+import { apptFields, NONE, staffFields, type VisitField } from "./visit_fields";
 
-export type UploadField = readonly [name: string, value: string];
-
-const NONE = "—";
+export type UploadField = VisitField;
 
 /** The visit's particulars as the upload sends them, in the server's field order. */
 export function uploadFields(s: _CaptureScreenState): UploadField[] {
@@ -10,20 +9,9 @@ export function uploadFields(s: _CaptureScreenState): UploadField[] {
   const fields: UploadField[] = [
     ["consent_ack", "yes"],
     ["patient_label", appt?.name ?? ""],
+    ...(appt !== null ? apptFields(appt) : []),
+    ...staffFields(s),
   ];
-  if (appt !== null) {
-    if (appt.patientId !== "") fields.push(["patient_id", appt.patientId]);
-    if (appt.appointmentId !== "") fields.push(["appointment_id", appt.appointmentId]);
-    if (appt.dob !== "") fields.push(["dob", appt.dob]);
-    if (appt.walkin) fields.push(["walkin", "yes"]);
-  }
-  const referredBy = s._referredBy.text.trim();
-  fields.push(
-    ["provider", s._provider !== "" ? s._provider : NONE],
-    ["practice", s._clinic ?? NONE],
-    ["referred_by", referredBy !== "" ? referredBy : NONE],
-  );
-  if (s._roomName !== null) fields.push(["room", s._roomName]);
   const twoCh = s.twoCh;
   fields.push(["channels", twoCh ? "2" : "1"]);
   if (twoCh) fields.push(["channel_map", "left=provider,right=patient"]);

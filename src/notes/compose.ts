@@ -5,6 +5,7 @@ import { isJsonObject } from "../app/text_form";
 import { decodeJson, describeFailure, refusalText, sendAuthed } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
 import { _followJob } from "../capture/job_follow";
+import { chosenAppt, refuse } from "../capture/visit_check";
 import { sameServer } from "../settings/server_origin";
 import { composeFields, type ComposeField } from "./compose_fields";
 import { notesDescription } from "./description";
@@ -13,17 +14,10 @@ import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_ke
 const COMPOSE_TIMEOUT_MS = 120_000;
 const MIN_WRITE_UP = 20;
 
-export const CHOOSE_CLINIC_ROOM = "Choose the clinic and room first.";
-export const CHOOSE_PATIENT = "Choose the patient from today's schedule.";
+export { CHOOSE_PLACE as CHOOSE_CLINIC_ROOM, CHOOSE_PATIENT } from "../capture/visit_check";
 export const WRITE_MORE = "Write a few lines: the findings, what was done, what is planned.";
 export const DRAFT_FAILED = "Draft failed: ";
 export const DRAFTING = "Drafting…";
-
-function refuse(s: _CaptureScreenState, message: string): void {
-  s.platform.haptics.heavyImpact();
-  s._message = message;
-  s.rebuild();
-}
 
 /**
  * One key per compose: pressing the button again with the same form (after a
@@ -59,9 +53,8 @@ async function send(s: _CaptureScreenState, fields: readonly ComposeField[], key
 
 /** "Draft note & plan": folds the Notes form into one description and hands the server's job to the status poll. */
 export async function _submitNotes(s: _CaptureScreenState): Promise<void> {
-  if (s._clinic === null || s._roomId === null) return refuse(s, CHOOSE_CLINIC_ROOM);
-  const appt = s._appt;
-  if (appt === null) return refuse(s, CHOOSE_PATIENT);
+  const appt = chosenAppt(s);
+  if (appt === null) return;
   if (s._noteCtl.text.trim().length < MIN_WRITE_UP) return refuse(s, WRITE_MORE);
   const when = timeOfDay(new Date());
   const fields = composeFields(s, appt, notesDescription(s));

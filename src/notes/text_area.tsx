@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type SyntheticEvent, type TextareaHTMLAttributes } from "react";
+import { useLayoutEffect, useRef, type TextareaHTMLAttributes } from "react";
 import type { FieldDecoration } from "../app/builders/field";
+import { useTextBinding } from "../app/builders/text_binding";
 import type { TextInput } from "../app/text_input";
 
 type NativeProps = Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, "value" | "defaultValue" | "placeholder" | "rows">;
@@ -19,19 +20,11 @@ export interface TextAreaProps extends NativeProps {
  */
 export function TextArea({ input, decoration, minLines, maxLines, className, style, onChange, onSelect, ...rest }: TextAreaProps) {
   const ref = useRef<HTMLTextAreaElement>(null);
-  const text = useSyncExternalStore(
-    (listener) => input.subscribe(listener),
-    () => input.text,
-  );
+  const binding = useTextBinding(input, onChange, onSelect);
   // A field built again (the mode switched back) puts the caret where the user left it.
   useLayoutEffect(() => {
     ref.current?.setSelectionRange(input.selectionStart, input.selectionEnd);
   }, [input]);
-  const keepSelection = (e: SyntheticEvent<HTMLTextAreaElement>) => {
-    const el = e.currentTarget;
-    input.selectionStart = el.selectionStart;
-    input.selectionEnd = el.selectionEnd;
-  };
   return (
     <textarea
       {...rest}
@@ -40,16 +33,7 @@ export function TextArea({ input, decoration, minLines, maxLines, className, sty
       className={`${decoration.className} q-text-area${className ? ` ${className}` : ""}`}
       style={{ ...style, ["--min-lines" as string]: minLines, ["--max-lines" as string]: maxLines }}
       placeholder={decoration.placeholder}
-      value={text}
-      onChange={(e) => {
-        input.text = e.currentTarget.value;
-        keepSelection(e);
-        onChange?.(e);
-      }}
-      onSelect={(e) => {
-        keepSelection(e);
-        onSelect?.(e);
-      }}
+      {...binding}
     />
   );
 }

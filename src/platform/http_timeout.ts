@@ -1,4 +1,5 @@
 import { timeoutMessage } from "./http_errors";
+import type { HttpRequest } from "./ports";
 
 /** A body that moves no byte for this long has stalled, however long the whole upload may take. */
 export const DEFAULT_STALL_MS = 60_000;
@@ -23,6 +24,15 @@ export interface TimeLimit {
   /** Whether a body goes out; only then does a "head" limit wait for it, with the stall watch meanwhile. */
   withBody: boolean;
   stallMs: number;
+}
+
+/** The limit a request asks for; a download sends no body, so it has none to wait for. */
+export function requestLimit(
+  request: Pick<HttpRequest, "timeoutMs" | "timeoutScope">,
+  withBody: boolean,
+  stallMs: number = DEFAULT_STALL_MS,
+): TimeLimit {
+  return { limitMs: request.timeoutMs, scope: request.timeoutScope ?? "whole", withBody, stallMs };
 }
 
 /**

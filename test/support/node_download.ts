@@ -3,18 +3,16 @@ import { rename, rm } from "node:fs/promises";
 import { randomUUID } from "node:crypto";
 import { pipeline } from "node:stream/promises";
 import type { DownloadAnswer, Files, HttpRequest } from "../../src/platform/ports";
-import { checkAddress, describeFailure } from "../../src/platform/http_errors";
+import { describeFailure } from "../../src/platform/http_errors";
 import { joinRawHeaders } from "../../src/platform/http_headers";
-import { encodeRequest } from "../../src/platform/request_body";
-import { DEFAULT_STALL_MS, withTimeLimit } from "../../src/platform/http_timeout";
+import { prepareRequest } from "../../src/platform/prepared_request";
+import { requestLimit, withTimeLimit } from "../../src/platform/http_timeout";
 import { sendUpstream } from "../../server/preview/upstream";
 
 /** The tests' streamed download: the body goes to a temporary file beside `path`, renamed once complete. */
 export async function nodeDownload(files: Files, request: HttpRequest, path: string): Promise<DownloadAnswer> {
-  const url = checkAddress(request.url);
-  const { headers, body } = await encodeRequest(request, files);
-  const limit = { limitMs: request.timeoutMs, scope: request.timeoutScope ?? "whole", withBody: false, stallMs: DEFAULT_STALL_MS } as const;
-  return withTimeLimit(limit, async ({ signal, headArrived }) => {
+  const { url, headers, body } = await prepareRequest(request, files);
+  return withTimeLimit(requestLimit(request, false), async ({ signal, headArrived }) => {
     const temp = `${path}.${randomUUID()}.part`;
     try {
       const answer = await sendUpstream({

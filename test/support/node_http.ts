@@ -1,9 +1,9 @@
 import type { DownloadAnswer, Files, Http, HttpRequest, HttpResponse } from "../../src/platform/ports";
 import { nodeDownload } from "./node_download";
-import { checkAddress, describeFailure } from "../../src/platform/http_errors";
+import { describeFailure } from "../../src/platform/http_errors";
 import { joinRawHeaders } from "../../src/platform/http_headers";
-import { encodeRequest } from "../../src/platform/request_body";
-import { DEFAULT_STALL_MS, withTimeLimit } from "../../src/platform/http_timeout";
+import { prepareRequest } from "../../src/platform/prepared_request";
+import { requestLimit, withTimeLimit } from "../../src/platform/http_timeout";
 import { readAll, sendUpstream } from "../../server/preview/upstream";
 
 export interface NodeHttpOptions {
@@ -23,14 +23,8 @@ export class NodeHttp implements Http {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const url = checkAddress(request.url);
-    const { headers, body } = await encodeRequest(request, this.files);
-    const limit = {
-      limitMs: request.timeoutMs,
-      scope: request.timeoutScope ?? "whole",
-      withBody: body !== undefined && body.size > 0,
-      stallMs: this.options.stallMs ?? DEFAULT_STALL_MS,
-    };
+    const { url, headers, body } = await prepareRequest(request, this.files);
+    const limit = requestLimit(request, body !== undefined && body.size > 0, this.options.stallMs);
     return withTimeLimit(limit, async (exchange) => {
       const { signal } = exchange;
       const total = body?.size ?? 0;

@@ -1,6 +1,7 @@
-import { useSyncExternalStore, type InputHTMLAttributes, type SyntheticEvent } from "react";
+import type { InputHTMLAttributes } from "react";
 import type { TextInput } from "../text_input";
 import type { FieldDecoration } from "./field";
+import { useTextBinding } from "./text_binding";
 
 type NativeInputProps = Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "defaultValue" | "placeholder">;
 
@@ -15,30 +16,13 @@ export interface TextFieldProps extends NativeInputProps {
  * changes the input (a cleared PIN) shows at once.
  */
 export function TextField({ input, decoration, className, onChange, onSelect, ...rest }: TextFieldProps) {
-  const text = useSyncExternalStore(
-    (listener) => input.subscribe(listener),
-    () => input.text,
-  );
-  const keepSelection = (e: SyntheticEvent<HTMLInputElement>) => {
-    const el = e.currentTarget;
-    input.selectionStart = el.selectionStart ?? el.value.length;
-    input.selectionEnd = el.selectionEnd ?? el.value.length;
-  };
+  const binding = useTextBinding(input, onChange, onSelect);
   return (
     <input
       {...rest}
       className={className ? `${decoration.className} ${className}` : decoration.className}
       placeholder={decoration.placeholder}
-      value={text}
-      onChange={(e) => {
-        input.text = e.currentTarget.value;
-        keepSelection(e);
-        onChange?.(e);
-      }}
-      onSelect={(e) => {
-        keepSelection(e);
-        onSelect?.(e);
-      }}
+      {...binding}
     />
   );
 }

@@ -1,6 +1,6 @@
 import type { DownloadAnswer, HttpRequest } from "../ports";
 import { describeFailure } from "../http_errors";
-import { DEFAULT_STALL_MS, withTimeLimit, type TimedExchange } from "../http_timeout";
+import { DEFAULT_STALL_MS, requestLimit, withTimeLimit, type TimedExchange } from "../http_timeout";
 import { nextHop, type Hop } from "../redirects";
 import type { FileTransferLike } from "./plugins";
 import { asRejection } from "./native_failure";
@@ -44,9 +44,7 @@ export class FileDownload {
   async download(request: HttpRequest, url: URL, path: string): Promise<DownloadAnswer> {
     // The plugin sends no request body at all; one that was given must not be dropped unnoticed.
     if (request.body !== undefined) throw new Error("A download with a request body cannot be sent on this device.");
-    const limitMs = request.timeoutMs;
-    const limit = { limitMs, scope: request.timeoutScope ?? "whole", withBody: false, stallMs: DEFAULT_STALL_MS } as const;
-    return withTimeLimit(limit, async (timed) => {
+    return withTimeLimit(requestLimit(request, false), async (timed) => {
       let hop: Hop = { url, headers: { ...request.headers } };
       for (let hops = 0; ; hops++) {
         const answer = await this.once(request, hop, path, timed);

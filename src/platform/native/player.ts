@@ -1,4 +1,4 @@
-import type { Player } from "../ports";
+import { AudioElementPlayer } from "../audio_element_player";
 import type { FileSrc, FileTransferLike } from "./plugins";
 import { asRejection } from "./native_failure";
 
@@ -20,9 +20,7 @@ export interface PlaybackCopies {
  * then plays that file in an <audio> element, so seeking works on the
  * local copy however the server answers ranges.
  */
-export class NativePlayer implements Player {
-  private readonly audio: HTMLAudioElement;
-  private readonly listeners = new Set<(positionMs: number) => void>();
+export class NativePlayer extends AudioElementPlayer {
   private copy: string | null = null;
   private loads = 0;
 
@@ -32,12 +30,9 @@ export class NativePlayer implements Player {
     private readonly fileSrc: FileSrc,
     makeAudio: () => HTMLAudioElement = () => new Audio(),
   ) {
-    this.audio = makeAudio();
+    super(makeAudio(), (error) => (error !== null ? MEDIA_ERRORS[error.code] : undefined) ?? "The recording could not be played");
     this.audio.preload = "auto";
-    this.audio.addEventListener("timeupdate", () => {
-      const ms = Math.round(this.audio.currentTime * 1000);
-      for (const listener of this.listeners) listener(ms);
-    });
+    this.audio.addEventListener("timeupdate", this.report);
   }
 
   async load(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
@@ -54,66 +49,15 @@ export class NativePlayer implements Player {
     if (previous !== null) await this.copies.discard(previous).catch(() => undefined);
   }
 
-  async play(): Promise<void> {
-    await this.audio.play();
-  }
-
-  async pause(): Promise<void> {
-    this.audio.pause();
-  }
-
   async stop(): Promise<void> {
     this.audio.pause();
     if (this.copy !== null) this.audio.currentTime = 0;
   }
 
-  async seek(positionMs: number): Promise<void> {
-    this.audio.currentTime = Math.max(0, positionMs) / 1000;
-  }
-
-  onPosition(listener: (positionMs: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  durationMs(): number | null {
-    const seconds = this.audio.duration;
-    return Number.isFinite(seconds) ? Math.round(seconds * 1000) : null;
-  }
-
-  playing(): boolean {
-    return !this.audio.paused && !this.audio.ended;
-  }
-
   async dispose(): Promise<void> {
-    this.listeners.clear();
-    this.audio.pause();
-    this.audio.removeAttribute("src");
-    this.audio.load();
+    this.release();
     if (this.copy !== null) await this.copies.discard(this.copy).catch(() => undefined);
     this.copy = null;
-  }
-
-  private waitForMetadata(src: string): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const loaded = () => {
-        cleanup();
-        resolve();
-      };
-      const failed = () => {
-        cleanup();
-        const error = this.audio.error;
-        reject(new Error((error !== null ? MEDIA_ERRORS[error.code] : undefined) ?? "The recording could not be played"));
-      };
-      const cleanup = () => {
-        this.audio.removeEventListener("loadedmetadata", loaded);
-        this.audio.removeEventListener("error", failed);
-      };
-      this.audio.addEventListener("loadedmetadata", loaded);
-      this.audio.addEventListener("error", failed);
-      this.audio.src = src;
-      this.audio.load();
-    });
   }
 }
 

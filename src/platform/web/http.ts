@@ -1,12 +1,11 @@
 import type { DownloadAnswer, Files, Http, HttpRequest, HttpResponse } from "../ports";
 import { bridgeDownload } from "./http_download";
-import { checkAddress } from "../http_errors";
-import { encodeRequest } from "../request_body";
-import { DEFAULT_STALL_MS, withTimeLimit, type TimedExchange } from "../http_timeout";
+import { bridgeError, postToBridge } from "./bridge_post";
+import { prepareRequest } from "../prepared_request";
+import { requestLimit, withTimeLimit, type TimedExchange } from "../http_timeout";
 import {
   ANSWER_HEAD_HEADER,
   BRIDGE_BASE,
-  REQUEST_HEAD_HEADER,
   TOKEN_HEADER,
   decodeHead,
   encodeHead,
@@ -24,19 +23,6 @@ function isProgress(value: unknown): value is BridgeProgress {
   if (typeof value !== "object" || value === null) return false;
   const v = value as Record<string, unknown>;
   return typeof v.sent === "number" && typeof v.answered === "boolean";
-}
-
-export async function bridgeError(answer: Response): Promise<Error> {
-  let parsed: unknown = null;
-  try {
-    parsed = await answer.json();
-  } catch {
-    parsed = null;
-  }
-  const p = (parsed ?? {}) as Record<string, unknown>;
-  if (typeof p.failure === "string") return new Error(p.failure);
-  const reason = typeof p.error === "string" ? `: ${p.error}` : "";
-  return new Error(`The device bridge refused the request (${answer.status})${reason}`);
 }
 
 function randomId(): string {
@@ -73,35 +59,19 @@ export class BridgeHttp implements Http {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const url = checkAddress(request.url);
-    const { headers, body } = await encodeRequest(request, this.files);
+    const { url, headers, body } = await prepareRequest(request, this.files);
     const withBody = body !== undefined && body.size > 0;
     // Only an upload's limit or its progress needs to know how far the body has gone.
     const progress = withBody && (request.onProgress !== undefined || request.timeoutScope === "head") ? randomId() : undefined;
     const head = encodeHead({ method: request.method, url: url.href, headers, progress });
-    const limit = {
-      limitMs: request.timeoutMs,
-      scope: request.timeoutScope ?? "whole",
-      withBody,
-      stallMs: this.options.stallMs ?? DEFAULT_STALL_MS,
-    };
+    const limit = requestLimit(request, withBody, this.options.stallMs);
     return withTimeLimit(limit, async (exchange) => {
       const { signal } = exchange;
       const watching = progress !== undefined ? this.watch(progress, body!.size, exchange, request.onProgress) : null;
       let answer: Response;
       try {
         // A Blob body is streamed from disk by the browser, a recording included.
-        answer = await fetch(`${this.base}/http`, {
-          method: "POST",
-          headers: { [TOKEN_HEADER]: this.token, [REQUEST_HEAD_HEADER]: head, "content-type": "application/octet-stream" },
-          body,
-          signal,
-          credentials: "omit",
-          cache: "no-store",
-        });
-      } catch (error) {
-        if (signal.aborted) throw error;
-        throw new Error(`The device bridge is not answering (${error instanceof Error ? error.message : String(error)})`);
+        answer = await postToBridge(this.base, this.token, head, body, signal);
       } finally {
         watching?.stop();
       }

@@ -1,9 +1,8 @@
 import type { DownloadAnswer, Files, HttpRequest } from "../ports";
-import { checkAddress } from "../http_errors";
-import { encodeRequest } from "../request_body";
-import { DEFAULT_STALL_MS, withTimeLimit } from "../http_timeout";
-import { ANSWER_HEAD_HEADER, BRIDGE_BASE, REQUEST_HEAD_HEADER, TOKEN_HEADER, decodeHead, encodeHead } from "./bridge_protocol";
-import { bridgeError } from "./http";
+import { prepareRequest } from "../prepared_request";
+import { requestLimit, withTimeLimit } from "../http_timeout";
+import { ANSWER_HEAD_HEADER, BRIDGE_BASE, decodeHead, encodeHead } from "./bridge_protocol";
+import { bridgeError, postToBridge } from "./bridge_post";
 import { isNotFound, opfsDir, pathParts } from "./opfs_path";
 
 /** Chromium's OPFS handles can be renamed in place; the DOM types do not list it yet. */
@@ -60,25 +59,10 @@ export async function bridgeDownload(
   path: string,
   base: string = BRIDGE_BASE,
 ): Promise<DownloadAnswer> {
-  const url = checkAddress(request.url);
-  const { headers, body } = await encodeRequest(request, files);
+  const { url, headers, body } = await prepareRequest(request, files);
   const head = encodeHead({ method: request.method, url: url.href, headers });
-  const limit = { limitMs: request.timeoutMs, scope: request.timeoutScope ?? "whole", withBody: false, stallMs: DEFAULT_STALL_MS } as const;
-  return withTimeLimit(limit, async ({ signal, headArrived }) => {
-    let answer: Response;
-    try {
-      answer = await fetch(`${base}/http`, {
-        method: "POST",
-        headers: { [TOKEN_HEADER]: token, [REQUEST_HEAD_HEADER]: head, "content-type": "application/octet-stream" },
-        body,
-        signal,
-        credentials: "omit",
-        cache: "no-store",
-      });
-    } catch (error) {
-      if (signal.aborted) throw error;
-      throw new Error(`The device bridge is not answering (${error instanceof Error ? error.message : String(error)})`);
-    }
+  return withTimeLimit(requestLimit(request, false), async ({ signal, headArrived }) => {
+    const answer = await postToBridge(base, token, head, body, signal);
     const upstream = answerHead(answer.headers.get(ANSWER_HEAD_HEADER));
     if (upstream === null) throw await bridgeError(answer);
     headArrived();

@@ -1,4 +1,4 @@
-import type { Player } from "../ports";
+import { AudioElementPlayer } from "../audio_element_player";
 import { BRIDGE_BASE, STREAM_TOKEN_PARAM, TOKEN_HEADER, type StreamRegistration } from "./bridge_protocol";
 
 /** At least five position updates a second while playing. */
@@ -16,14 +16,12 @@ const MEDIA_ERRORS: Record<number, string> = {
  * its headers are registered with the device bridge, and the element streams
  * (and seeks, by Range) from the bridge's address for them.
  */
-export class AudioPlayer implements Player {
-  private readonly audio = new Audio();
-  private readonly listeners = new Set<(positionMs: number) => void>();
-
+export class AudioPlayer extends AudioElementPlayer {
   constructor(
     private readonly token: string,
     private readonly base: string = BRIDGE_BASE,
   ) {
+    super(new Audio(), mediaFailure);
     this.audio.preload = "metadata";
     // The element's own updates come about four times a second; a bar that moves
     // smoothly wants more, so while playing the position is also read on a timer.
@@ -35,11 +33,6 @@ export class AudioPlayer implements Player {
   }
 
   private ticks: ReturnType<typeof setInterval> | null = null;
-
-  private readonly report = () => {
-    const ms = Math.round(this.audio.currentTime * 1000);
-    for (const listener of this.listeners) listener(ms);
-  };
 
   private startTicks(): void {
     this.stopTicks();
@@ -67,65 +60,18 @@ export class AudioPlayer implements Player {
     await this.waitForMetadata(src);
   }
 
-  async play(): Promise<void> {
-    await this.audio.play();
-  }
-
-  async pause(): Promise<void> {
-    this.audio.pause();
-  }
-
   async stop(): Promise<void> {
     this.audio.pause();
     if (this.audio.src !== "") this.audio.currentTime = 0;
   }
 
-  async seek(positionMs: number): Promise<void> {
-    this.audio.currentTime = Math.max(0, positionMs) / 1000;
-  }
-
-  onPosition(listener: (positionMs: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  durationMs(): number | null {
-    const seconds = this.audio.duration;
-    return Number.isFinite(seconds) ? Math.round(seconds * 1000) : null;
-  }
-
-  playing(): boolean {
-    return !this.audio.paused && !this.audio.ended;
-  }
-
   async dispose(): Promise<void> {
     this.stopTicks();
-    this.listeners.clear();
-    this.audio.pause();
-    this.audio.removeAttribute("src");
-    this.audio.load();
+    this.release();
   }
+}
 
-  private waitForMetadata(src: string): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const loaded = () => {
-        cleanup();
-        resolve();
-      };
-      const failed = () => {
-        cleanup();
-        const error = this.audio.error;
-        const reason = error === null ? "" : (MEDIA_ERRORS[error.code] ?? "The recording could not be played");
-        reject(new Error(error?.message ? `${reason} (${error.message})` : reason || "The recording could not be played"));
-      };
-      const cleanup = () => {
-        this.audio.removeEventListener("loadedmetadata", loaded);
-        this.audio.removeEventListener("error", failed);
-      };
-      this.audio.addEventListener("loadedmetadata", loaded);
-      this.audio.addEventListener("error", failed);
-      this.audio.src = src;
-      this.audio.load();
-    });
-  }
+function mediaFailure(error: MediaError | null): string {
+  const reason = error === null ? "" : (MEDIA_ERRORS[error.code] ?? "The recording could not be played");
+  return error?.message ? `${reason} (${error.message})` : reason || "The recording could not be played";
 }
