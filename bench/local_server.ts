@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { median, ms, type Bench } from "./bench";
+import { median, ms, row, type Bench, type Row } from "./bench";
 import { probeAudio } from "../server/halvern/audio_probe";
 import { opusFile } from "../server/halvern/media_fixtures";
 import { signIn, startHalvern } from "../test/support/halvern";
@@ -15,8 +15,6 @@ import { seedFinishedJobs } from "../test/support/seed_jobs";
 const JOBS = 10_000;
 const CLIENTS = 200;
 const TARGETS = { listMs: 50, statusP99Ms: 20, audioMs: 50, crowdRatio: 1.5 };
-
-const verdict = (met: boolean) => (met ? "met" : "NOT met");
 
 function percentile(samples: readonly number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -58,8 +56,8 @@ async function crowd(urls: readonly string[], cookie: string, rounds = 3): Promi
   return percentile(samples, 99);
 }
 
-async function run(): Promise<string[]> {
-  const lines: string[] = [];
+async function run(): Promise<Row[]> {
+  const rows: Row[] = [];
   const dataDir = await mkdtemp(join(tmpdir(), "quendral-bench-halvern-"));
   const ids = seedFinishedJobs(dataDir, JOBS);
   const server = await startHalvern({ dataDir });
@@ -80,7 +78,7 @@ async function run(): Promise<string[]> {
       listTimes.push(await timedGet(list, cookie));
     }
     const listMs = median(listTimes);
-    lines.push(`${JOBS.toLocaleString("en-US")}-job list (built anew, median of 15): ${ms(listMs)} (target < ${TARGETS.listMs} ms: ${verdict(listMs < TARGETS.listMs)})`);
+    rows.push(row(`${JOBS.toLocaleString("en-US")}-job list (built anew, median of 15)`, ms(listMs), `< ${TARGETS.listMs} ms`, listMs < TARGETS.listMs));
 
     const status = `${server.url}/api/status/${ids[ids.length - 1]}`;
     const polls: number[] = [];
@@ -98,9 +96,7 @@ async function run(): Promise<string[]> {
     listing = false;
     await Promise.all(pollers);
     const pollP99 = percentile(polls, 99);
-    lines.push(
-      `status poll p99 while lists are built (${polls.length} polls): ${ms(pollP99)} (target < ${TARGETS.statusP99Ms} ms: ${verdict(pollP99 < TARGETS.statusP99Ms)})`,
-    );
+    rows.push(row(`status poll p99 while lists are built (${polls.length} polls)`, ms(pollP99), `< ${TARGETS.statusP99Ms} ms`, pollP99 < TARGETS.statusP99Ms));
 
     const body = Buffer.from(await (await fetch(list, { headers: { cookie } })).arrayBuffer());
     const plain = await plainServer(body);
@@ -108,8 +104,13 @@ async function run(): Promise<string[]> {
       const ours = await crowd([list, `${server.url}/api/quendral/reviewed`], cookie);
       const yardstick = await crowd([plain.url], cookie);
       const ratio = ours / yardstick;
-      lines.push(
-        `${CLIENTS} clients at once on the lists: p99 ${ms(ours)}, a plain server sending the same ${(body.length / 1e6).toFixed(1)} MB: p99 ${ms(yardstick)}, ratio ${ratio.toFixed(2)}× (target ≤ ${TARGETS.crowdRatio}×: ${verdict(ratio <= TARGETS.crowdRatio)})`,
+      rows.push(
+        row(
+          `${CLIENTS} clients at once on the lists, p99 against a plain server sending the same ${(body.length / 1e6).toFixed(1)} MB`,
+          `p99 ${ms(ours)} against ${ms(yardstick)}, ratio ${ratio.toFixed(2)}×`,
+          `≤ ${TARGETS.crowdRatio}×`,
+          ratio <= TARGETS.crowdRatio,
+        ),
       );
     } finally {
       await plain.close();
@@ -129,9 +130,9 @@ async function run(): Promise<string[]> {
     if (found.seconds === null || Math.abs(found.seconds - 3600) > 1) throw new Error(`the audio check read ${found.seconds} s of a 3600 s file`);
   }
   const audioMs = median(probes);
-  lines.push(`audio check of a 60-minute fragmented recording (median of 9): ${ms(audioMs)} (target < ${TARGETS.audioMs} ms: ${verdict(audioMs < TARGETS.audioMs)})`);
+  rows.push(row("audio check of a 60-minute fragmented recording (median of 9)", ms(audioMs), `< ${TARGETS.audioMs} ms`, audioMs < TARGETS.audioMs));
   await rm(dataDir, { recursive: true, force: true });
-  return lines;
+  return rows;
 }
 
 export const localServer: Bench = { name: "local Halvern server (lists of 10,000 jobs, status polls, audio check)", run };

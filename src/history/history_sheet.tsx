@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useDeferredValue, useMemo } from "react";
 import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { _field } from "../app/builders/field";
@@ -15,7 +15,9 @@ import "./history.css";
 /** The history sheet: title row with the count, search, filter chips, message line and one page of tiles. */
 export function HistorySheet({ s }: { s: _CaptureScreenState }) {
   const sheetRebuild = useMemo(() => sheetRebuildOf(s), [s]);
-  const visible = useSlice(s, visibleForView);
+  // The letter just typed is drawn first; the tiles, count and "Show more" of the new list follow together in a
+  // render of their own, which a newer letter may overtake, so they are never drawn for a list already outdated.
+  const visible = useDeferredValue(useSlice(s, visibleForView));
   // Sign-in and a new list are read too: either lets the load loop go on.
   const [loading, shownCount, message] = useSlice(s, (s) => [s._encLoading, s._encShown, s._encMessage, s._needLogin, s._encounters]);
   useAutoLoad(s, sheetRebuild);

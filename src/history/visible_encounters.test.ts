@@ -49,4 +49,27 @@ describe("which encounters are visible", () => {
     expect(searchKey("\u0085 İSTANBUL \u2029")).toBe("i̇stanbul");
     expect(searchKey("\ufeffX")).toBe("\ufeffx");
   });
+
+  it("never matches across the end of one field and the start of the next", () => {
+    const s = new _CaptureScreenState(makeTestPlatform());
+    s._encounters = [
+      { job_id: "j1", patient: "Ana", clinic: "North" },
+      { job_id: "j2", patient: "Ana\u0000North", clinic: "" },
+    ];
+    for (const [query, want] of [["ana\u0000north", ["j2"]], ["anan", []], ["northj1", []], ["north", ["j1", "j2"]]] as const) {
+      s._encQuery = query;
+      expect(_visibleEncounters(s).map((r) => r["job_id"])).toEqual(want);
+    }
+  });
+
+  it("finds a record put into the list after an earlier search", () => {
+    const s = new _CaptureScreenState(makeTestPlatform());
+    s._encounters = [{ job_id: "j1", patient: "Ana" }];
+    s._encQuery = "ben";
+    expect(_visibleEncounters(s)).toEqual([]);
+    s._encounters.push({ job_id: "j2", patient: "Ben" });
+    expect(_visibleEncounters(s).map((r) => r["job_id"])).toEqual(["j2"]);
+    s._encounters[0] = { job_id: "j3", patient: "Benedikt" };
+    expect(_visibleEncounters(s).map((r) => r["job_id"])).toEqual(["j3", "j2"]);
+  });
 });

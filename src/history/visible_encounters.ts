@@ -1,5 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { isArchived, textOf, type EncounterRecord } from "./encounter_record";
+import { searchHits } from "./search_index";
 
 export type EncFilter = _CaptureScreenState["_encFilter"];
 
@@ -10,19 +11,6 @@ export function searchKey(query: string): string {
   return query.replace(EDGE_SPACE, "").toLowerCase();
 }
 
-// Patient, clinic and id of a record never change in place (a full load brings new
-// records), so their lower-case forms are worked out once per record, not per letter typed.
-const lowered = new WeakMap<EncounterRecord, readonly string[]>();
-
-function searchTexts(record: EncounterRecord): readonly string[] {
-  let texts = lowered.get(record);
-  if (texts === undefined) {
-    texts = [textOf(record, "patient").toLowerCase(), textOf(record, "clinic").toLowerCase(), textOf(record, "job_id").toLowerCase()];
-    lowered.set(record, texts);
-  }
-  return texts;
-}
-
 function passesFilter(record: EncounterRecord, filter: EncFilter): boolean {
   if (isArchived(record) !== (filter === "archived")) return false;
   const state = textOf(record, "state");
@@ -31,17 +19,18 @@ function passesFilter(record: EncounterRecord, filter: EncFilter): boolean {
   return true;
 }
 
-/** Whether `record` passes `filter` and the search text `key` (already made by `searchKey`). */
-function isVisible(record: EncounterRecord, filter: EncFilter, key: string): boolean {
-  if (!passesFilter(record, filter)) return false;
-  return key === "" || searchTexts(record).some((text) => text.includes(key));
-}
-
 /** A new list of the encounters that pass the filter and the search, in the order of `_encounters`. */
 export function _visibleEncounters(s: _CaptureScreenState): EncounterRecord[] {
   const key = searchKey(s._encQuery);
   const filter = s._encFilter;
-  return s._encounters.filter((record) => isVisible(record, filter, key));
+  const list = s._encounters;
+  const found = searchHits(list, key);
+  const visible: EncounterRecord[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i]!;
+    if (found(i) && passesFilter(record, filter)) visible.push(record);
+  }
+  return visible;
 }
 
 /** The User Timing name under which each working-out of the sheet's list shows in the browser's performance timeline. */
