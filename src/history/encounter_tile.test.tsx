@@ -87,6 +87,22 @@ describe("the sheet", () => {
     expect(count()).toBe("60");
   });
 
+  it("draws a typed letter before the new list; letters typed within one frame bring only the last list", async () => {
+    const sessions = ["Ana", "Bo", "Cy"].map((patient, i) => ({ job_id: `j${i}`, patient, started: String(9 - i), state: "drafting" }));
+    openHistory((path) => (path === "/api/quendral/sessions" ? { status: 200, json: { sessions } } : { status: 200, json: [] }));
+    await frames();
+    const search = within(sheet()).getByLabelText("Search patient, clinic or id");
+    const names = () => within(sheet()).getAllByRole("article").map((a) => a.getAttribute("aria-label"));
+    act(() => fireEvent.change(search, { target: { value: "an" } }));
+    expect([names(), count()]).toEqual([["Ana", "Bo", "Cy"], "3"]);
+    await frames(2);
+    expect([names(), count()]).toEqual([["Ana"], "1"]);
+    act(() => fireEvent.change(search, { target: { value: "b" } }));
+    act(() => fireEvent.change(search, { target: { value: "c" } }));
+    await frames(2);
+    expect([names(), count()]).toEqual([["Cy"], "1"]);
+  });
+
   it("keeps loading while every list is empty, and stops once the sheet is closed", async () => {
     const later = () => new Promise<{ status: number; json: unknown }>((r) => setTimeout(() => r({ status: 200, json: [] }), 5));
     const { http } = openHistory(later);

@@ -1,4 +1,4 @@
-import { useDeferredValue, useMemo } from "react";
+import { useMemo } from "react";
 import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { _field } from "../app/builders/field";
@@ -8,6 +8,7 @@ import { jobOf } from "./encounter_record";
 import { EncounterTile } from "./encounter_tile";
 import { RefreshGlyph } from "./history_icons";
 import { _loadEncounters, refreshEncounters } from "./load_encounters";
+import { useAfterFrame } from "./use_after_frame";
 import { useAutoLoad } from "./use_auto_load";
 import { visibleForView } from "./visible_encounters";
 import "./history.css";
@@ -15,9 +16,10 @@ import "./history.css";
 /** The history sheet: title row with the count, search, filter chips, message line and one page of tiles. */
 export function HistorySheet({ s }: { s: _CaptureScreenState }) {
   const sheetRebuild = useMemo(() => sheetRebuildOf(s), [s]);
-  // The letter just typed is drawn first; the tiles, count and "Show more" of the new list follow together in a
-  // render of their own, which a newer letter may overtake, so they are never drawn for a list already outdated.
-  const visible = useDeferredValue(useSlice(s, visibleForView));
+  // The letter just typed is drawn first; the tiles, count and "Show more" of the new list follow together after
+  // that frame, in a render of their own which a newer letter may overtake, so they are never drawn for a list
+  // already outdated and their mounting never holds the letter's frame back.
+  const visible = useAfterFrame(useSlice(s, visibleForView));
   // Sign-in and a new list are read too: either lets the load loop go on.
   const [loading, shownCount, message] = useSlice(s, (s) => [s._encLoading, s._encShown, s._encMessage, s._needLogin, s._encounters]);
   useAutoLoad(s, sheetRebuild);
