@@ -87,7 +87,7 @@ describe("the sheet", () => {
     expect(count()).toBe("60");
   });
 
-  it("draws a typed letter before the new list; letters typed within one frame bring only the last list", async () => {
+  it("keeps the drawn tiles through a letter's own render; letters typed within one frame bring only the last list", async () => {
     const sessions = ["Ana", "Bo", "Cy"].map((patient, i) => ({ job_id: `j${i}`, patient, started: String(9 - i), state: "drafting" }));
     openHistory((path) => (path === "/api/quendral/sessions" ? { status: 200, json: { sessions } } : { status: 200, json: [] }));
     await frames();
