@@ -1,6 +1,6 @@
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
-import { Readable, Transform } from "node:stream";
+import { Readable } from "node:stream";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { nextHop } from "../../src/platform/redirects.ts";
 
@@ -38,15 +38,56 @@ export async function sendUpstream(request: UpstreamRequest): Promise<IncomingMe
   }
 }
 
-function counter(onSent: (bytes: number) => void): Transform {
+interface BodyPump {
+  /** Whether the source has been read to its end. */
+  readonly done: boolean;
+  /** Stops handing on the body; the source is then destroyed or read to its end and dropped. */
+  stop(dropSource: boolean): void;
+}
+
+/**
+ * Hands the body to the connection chunk by chunk, counting as it goes: no
+ * stream in between (a counting Transform costs a buffer and a pause and
+ * resume of its own per chunk), and the count is one addition per chunk.
+ */
+function pumpBody(source: Readable, req: ClientRequest, onSent: ((bytes: number) => void) | undefined): BodyPump {
   let sent = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      sent += chunk.length;
-      onSent(sent);
-      done(null, chunk);
+  let done = false;
+  let waiting = false;
+  const resume = () => {
+    waiting = false;
+    source.resume();
+  };
+  const onData = (chunk: Buffer) => {
+    sent += chunk.length;
+    onSent?.(sent);
+    // Paused while the connection's buffer is full, so the count stays close to what has really gone out.
+    if (!req.write(chunk) && !waiting) {
+      waiting = true;
+      source.pause();
+      req.once("drain", resume);
+    }
+  };
+  const onEnd = () => {
+    done = true;
+    req.end();
+  };
+  source.on("data", onData);
+  source.once("end", onEnd);
+  // A failed read of the body shows as the request's own error, which rejects the exchange.
+  source.once("error", (error) => req.destroy(error));
+  return {
+    get done() {
+      return done;
     },
-  });
+    stop(dropSource) {
+      source.off("data", onData);
+      source.off("end", onEnd);
+      req.off("drain", resume);
+      if (dropSource) source.destroy();
+      else source.resume();
+    },
+  };
 }
 
 function exchange({ method, url, headers, body, signal, onSent }: UpstreamRequest): Promise<IncomingMessage> {
@@ -63,15 +104,9 @@ function exchange({ method, url, headers, body, signal, onSent }: UpstreamReques
       return;
     }
     const source = "blob" in body ? Readable.fromWeb(body.blob.stream() as NodeReadableStream) : body.stream;
-    const tap = onSent ? counter(onSent) : null;
-    const counted: Readable = tap ? source.pipe(tap) : source;
-    let bodyDone = false;
-    source.once("end", () => (bodyDone = true));
-    // A failed read of the body shows as the request's own error, which rejects above.
-    source.once("error", (error) => req.destroy(error));
-    counted.pipe(req);
+    const pump = pumpBody(source, req, onSent);
     req.on("response", (answer) => {
-      if (!bodyDone) stopSending(source, tap, req, answer, "blob" in body);
+      if (!pump.done) stopSending(pump, req, answer, "blob" in body);
       resolve(answer);
     });
   });
@@ -83,11 +118,8 @@ function exchange({ method, url, headers, body, signal, onSent }: UpstreamReques
  * closed, since it is mid-request. A passed-through stream is read to its end
  * and dropped, so that its own sender finishes and gets to read the answer.
  */
-function stopSending(source: Readable, tap: Transform | null, req: ClientRequest, answer: IncomingMessage, ownSource: boolean): void {
-  (tap ?? source).unpipe(req);
-  if (tap) source.unpipe(tap);
-  if (ownSource) source.destroy();
-  else source.resume();
+function stopSending(pump: BodyPump, req: ClientRequest, answer: IncomingMessage, ownSource: boolean): void {
+  pump.stop(ownSource);
   answer.once("end", () => req.destroy());
   answer.once("close", () => req.destroy());
 }
