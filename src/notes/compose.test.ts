@@ -1,39 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { clearFaults, clearRequests, injectFault, receivedRequests, type FaultSpec } from "../../test/support/faults";
-import { signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";
+import { describe, expect, it } from "vitest";
+import { injectFault, receivedRequests, type FaultSpec } from "../../test/support/faults";
+import { halvernSuite } from "../../test/support/halvern_suite";
 import { _login } from "../backend/login";
 import { SESSION_EXPIRED } from "../backend/signed_out";
 import { Appt } from "../setup/records";
 import { CHOOSE_CLINIC_ROOM, CHOOSE_PATIENT, WRITE_MORE, _submitNotes } from "./compose";
 import { ELEANOR, WRITE_UP, notesScreen } from "./notes_test_screen";
 
-let halvern: RunningHalvern;
-let cookie: string;
-let cleanup: Array<() => Promise<void>> = [];
-
-beforeAll(async () => {
-  halvern = await startHalvern({ faults: true, fastPipeline: true });
-  cookie = await signIn(halvern.url);
-});
-afterAll(() => halvern.close());
-beforeEach(async () => {
-  await clearFaults(halvern.url);
-  await clearRequests(halvern.url);
-});
-afterEach(async () => {
-  for (const c of cleanup) await c();
-  cleanup = [];
-});
+const server = halvernSuite({ fastPipeline: true });
 
 function screen() {
-  const made = notesScreen(halvern.url, cookie);
-  cleanup.push(made.dispose);
+  const made = notesScreen(server.url, server.cookie);
+  server.disposeLater(made.dispose);
   made.s._noteCtl.text = WRITE_UP;
   return made;
 }
 
 async function composes() {
-  return (await receivedRequests(halvern.url)).filter((r) => r.path === "/api/compose");
+  return (await receivedRequests(server.url)).filter((r) => r.path === "/api/compose");
 }
 
 const keysSent = (made: ReturnType<typeof screen>) =>
@@ -129,7 +113,7 @@ describe("the compose request", () => {
     expect(made.s._phase).toBe("done");
     expect(made.s._soapSCtl.text).toBe("Patient reports: cold sensitivity.");
     expect(made.s._soapPCtl.text).toContain("recommend crown");
-    expect(made.s._draftedFor).toEqual({ name: "Eleanor Vance", patientId: "P-10231", server: halvern.url });
+    expect(made.s._draftedFor).toEqual({ name: "Eleanor Vance", patientId: "P-10231", server: server.url });
   });
 
   it("a job finishing after a switch to Record mode loads no note", async () => {
@@ -139,7 +123,7 @@ describe("the compose request", () => {
     await expect.poll(() => made.s._phase, { timeout: 10_000, interval: 100 }).toBe("done");
     await new Promise((r) => setTimeout(r, 200));
     expect(made.s._manualNote).toBeNull();
-    expect((await receivedRequests(halvern.url)).some((r) => r.path.startsWith("/api/note/"))).toBe(false);
+    expect((await receivedRequests(server.url)).some((r) => r.path.startsWith("/api/note/"))).toBe(false);
   });
 });
 
@@ -155,7 +139,7 @@ describe("compose failures keep the form", () => {
   ])("%s", async (_name, fault, message) => {
     const made = screen();
     made.s._teeth.add(19);
-    await injectFault(halvern.url, { method: "POST", path: "/api/compose", ...fault });
+    await injectFault(server.url, { method: "POST", path: "/api/compose", ...fault });
     await _submitNotes(made.s);
     expect(made.s._phase).toBe("error");
     expect(made.s._message).toMatch(message);
@@ -171,7 +155,7 @@ describe("compose failures keep the form", () => {
     made.s._assistant = "Jess Calder";
     made.s._teeth.add(30);
     made.s._bpCtl.text = "122/78";
-    await injectFault(halvern.url, { method: "POST", path: "/api/compose", kind: "json", status: 401, body: { error: "No session" } });
+    await injectFault(server.url, { method: "POST", path: "/api/compose", kind: "json", status: 401, body: { error: "No session" } });
     await _submitNotes(made.s);
     expect(made.s).toMatchObject({ _needLogin: true, _loginError: SESSION_EXPIRED, _session: null, _phase: "idle", _stage: "" });
     expect(await made.platform.secure.get("session")).toBeNull();
@@ -189,7 +173,7 @@ describe("compose failures keep the form", () => {
 describe("the compose's idempotency key", () => {
   it("is one random key per compose, sent again when the same form is pressed again after a failure", async () => {
     const made = screen();
-    await injectFault(halvern.url, { method: "POST", path: "/api/compose", kind: "drop" });
+    await injectFault(server.url, { method: "POST", path: "/api/compose", kind: "drop" });
     await _submitNotes(made.s);
     expect(made.s._phase).toBe("error");
     await _submitNotes(made.s);
@@ -206,7 +190,7 @@ describe("the compose's idempotency key", () => {
 
   it("is a new key once the form has changed", async () => {
     const made = screen();
-    await injectFault(halvern.url, { method: "POST", path: "/api/compose", kind: "json", status: 503, body: {} });
+    await injectFault(server.url, { method: "POST", path: "/api/compose", kind: "json", status: 503, body: {} });
     await _submitNotes(made.s);
     made.s._teeth.add(8);
     await _submitNotes(made.s);

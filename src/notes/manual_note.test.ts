@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { chartNotes, clearFaults, clearRequests, injectFault, receivedRequests, type FaultSpec } from "../../test/support/faults";
-import { signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";
+import { describe, expect, it } from "vitest";
+import { chartNotes, injectFault, receivedRequests, type FaultSpec } from "../../test/support/faults";
+import { halvernSuite } from "../../test/support/halvern_suite";
 import { SESSION_EXPIRED } from "../backend/signed_out";
 import { Appt } from "../setup/records";
 import { _loadManualNote } from "./manual_note";
@@ -8,30 +8,14 @@ import { DRAFTED_ON_OTHER_SERVER, NO_CHART_YET, WALKIN_REFUSAL, postTarget, post
 import { ELEANOR, MARCUS, notesScreen } from "./notes_test_screen";
 import { POSTED, _postManualNote, noteText, postAuthor } from "./post_note";
 
-let halvern: RunningHalvern;
-let cookie: string;
-let cleanup: Array<() => Promise<void>> = [];
-
-beforeAll(async () => {
-  halvern = await startHalvern({ faults: true });
-  cookie = await signIn(halvern.url);
-});
-afterAll(() => halvern.close());
-beforeEach(async () => {
-  await clearFaults(halvern.url);
-  await clearRequests(halvern.url);
-});
-afterEach(async () => {
-  for (const c of cleanup) await c();
-  cleanup = [];
-});
+const server = halvernSuite();
 
 const JOB = "j0123456789abcdef";
 const NOTE_PATH = `/api/note/${JOB}`;
 
 function screen() {
-  const made = notesScreen(halvern.url, cookie);
-  cleanup.push(made.dispose);
+  const made = notesScreen(server.url, server.cookie);
+  server.disposeLater(made.dispose);
   made.s._jobId = JOB;
   return made;
 }
@@ -48,7 +32,7 @@ function reviewing(draftedFor = ELEANOR) {
   return made;
 }
 
-const posts = async () => (await receivedRequests(halvern.url)).filter((r) => r.path === "/api/post_note");
+const posts = async () => (await receivedRequests(server.url)).filter((r) => r.path === "/api/post_note");
 const sections = (made: ReturnType<typeof screen>) =>
   [made.s._soapSCtl, made.s._soapOCtl, made.s._soapACtl, made.s._soapPCtl].map((i) => i.text);
 
@@ -57,7 +41,7 @@ describe("loading the drafted note", () => {
     const made = screen();
     made.s._postMessage = "Posted to the chart ✓";
     const result = { soap: { subjective: "Pain", objective: 3, assessment: ["caries", "#14"], plan: null }, gaps: [{ field: "Vitals" }] };
-    await injectFault(halvern.url, { path: NOTE_PATH, kind: "json", status: 409, body: { result } });
+    await injectFault(server.url, { path: NOTE_PATH, kind: "json", status: 409, body: { result } });
     await _loadManualNote(made.s);
     expect(sections(made)).toEqual(["Pain", "3", '["caries","#14"]', ""]);
     expect(made.s._manualNote).toEqual(result);
@@ -66,7 +50,7 @@ describe("loading the drafted note", () => {
 
   it("a note with only a plan leaves S, O and A empty, and its text still has all four letters", async () => {
     const made = screen();
-    await injectFault(halvern.url, { path: NOTE_PATH, kind: "json", body: { result: { soap: { plan: " Crown #30. " } } } });
+    await injectFault(server.url, { path: NOTE_PATH, kind: "json", body: { result: { soap: { plan: " Crown #30. " } } } });
     await _loadManualNote(made.s);
     expect(sections(made)).toEqual(["", "", "", " Crown #30. "]);
     expect(noteText(made.s)).toBe("SOAP note (Halvern · manual)\n\nS: \n\nO: \n\nA: \n\nP: Crown #30.");
@@ -78,7 +62,7 @@ describe("loading the drafted note", () => {
   ])("%s still opens the review with four empty sections", async (_name, body) => {
     const made = screen();
     made.s._soapSCtl.text = "old";
-    await injectFault(halvern.url, { path: NOTE_PATH, kind: "json", body });
+    await injectFault(server.url, { path: NOTE_PATH, kind: "json", body });
     await _loadManualNote(made.s);
     expect(sections(made)).toEqual(["", "", "", ""]);
     expect(made.s._manualNote).not.toBeNull();
@@ -96,7 +80,7 @@ describe("loading the drafted note", () => {
   ])("%s changes nothing and signs nobody out", async (_name, fault) => {
     const made = screen();
     made.s._soapPCtl.text = "kept";
-    await injectFault(halvern.url, { path: NOTE_PATH, ...fault });
+    await injectFault(server.url, { path: NOTE_PATH, ...fault });
     await _loadManualNote(made.s);
     expect(made.s._manualNote).toBeNull();
     expect(made.s._soapPCtl.text).toBe("kept");
@@ -107,7 +91,7 @@ describe("loading the drafted note", () => {
     const made = screen();
     made.s._jobId = "";
     await _loadManualNote(made.s);
-    expect(await receivedRequests(halvern.url)).toEqual([]);
+    expect(await receivedRequests(server.url)).toEqual([]);
     expect(made.s._manualNote).toBeNull();
   });
 });
@@ -141,7 +125,7 @@ describe("posting the note", () => {
     expect(made.platform.haptics.calls).toEqual(["heavy"]);
     const [sent] = await posts();
     expect(sent?.fields).toEqual(["patient_id", "practice", "author", "text"]);
-    const filed = (await chartNotes(halvern.url, "P-10231")).at(-1);
+    const filed = (await chartNotes(server.url, "P-10231")).at(-1);
     expect(filed).toMatchObject({ author: "Jess Calder", practice: "Harbour & Main Dental", text: noteText(made.s) });
     expect(sections(made)[0]).toBe("  Cold sensitivity #14.\n ");
   });
@@ -180,10 +164,10 @@ describe("posting the note", () => {
 
   it("posts a note drafted for a walk-in once a charted patient is chosen", async () => {
     const made = reviewing(Appt.walkIn("Sam Doe"));
-    const filed = (await chartNotes(halvern.url, "P-10231")).length;
+    const filed = (await chartNotes(server.url, "P-10231")).length;
     await _postManualNote(made.s);
     expect(made.s._postMessage).toBe(POSTED);
-    expect(await chartNotes(halvern.url, "P-10231")).toHaveLength(filed + 1);
+    expect(await chartNotes(server.url, "P-10231")).toHaveLength(filed + 1);
   });
 
   it.each<[string, Omit<FaultSpec, "path" | "method">, string | RegExp]>([
@@ -197,7 +181,7 @@ describe("posting the note", () => {
     ["a dropped connection", { kind: "drop" }, /^Post failed: \S/],
   ])("%s", async (_name, fault, message) => {
     const made = reviewing();
-    await injectFault(halvern.url, { method: "POST", path: "/api/post_note", ...fault });
+    await injectFault(server.url, { method: "POST", path: "/api/post_note", ...fault });
     await _postManualNote(made.s);
     if (typeof message === "string") expect(made.s._postMessage).toBe(message);
     else expect(made.s._postMessage).toMatch(message);
@@ -209,7 +193,7 @@ describe("posting the note", () => {
   it("a 401 signs out and keeps the review, its sections and the post target for the new sign-in", async () => {
     const made = reviewing();
     const before = sections(made);
-    await injectFault(halvern.url, { method: "POST", path: "/api/post_note", kind: "json", status: 401, body: {} });
+    await injectFault(server.url, { method: "POST", path: "/api/post_note", kind: "json", status: 401, body: {} });
     await _postManualNote(made.s);
     expect(made.s).toMatchObject({ _needLogin: true, _loginError: SESSION_EXPIRED, _posting: false, _postMessage: "" });
     expect(made.s._manualNote).not.toBeNull();

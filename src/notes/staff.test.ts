@@ -1,35 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { clearFaults, clearRequests, injectFault, receivedRequests, type FaultSpec } from "../../test/support/faults";
-import { signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";
+import { describe, expect, it } from "vitest";
+import { injectFault, receivedRequests, type FaultSpec } from "../../test/support/faults";
+import { halvernSuite } from "../../test/support/halvern_suite";
 import { _loadStaff } from "./staff";
 import { notesScreen } from "./notes_test_screen";
 
-let halvern: RunningHalvern;
-let cookie: string;
-let cleanup: Array<() => Promise<void>> = [];
-
-beforeAll(async () => {
-  halvern = await startHalvern({ faults: true });
-  cookie = await signIn(halvern.url);
-});
-afterAll(() => halvern.close());
-beforeEach(async () => {
-  await clearFaults(halvern.url);
-  await clearRequests(halvern.url);
-});
-afterEach(async () => {
-  for (const c of cleanup) await c();
-  cleanup = [];
-});
+const server = halvernSuite();
 
 function screen() {
-  const made = notesScreen(halvern.url, cookie);
-  cleanup.push(made.dispose);
+  const made = notesScreen(server.url, server.cookie);
+  server.disposeLater(made.dispose);
   return made;
 }
 
 async function staffRequests() {
-  return (await receivedRequests(halvern.url)).filter((r) => r.path.startsWith("/api/quendral/staff"));
+  return (await receivedRequests(server.url)).filter((r) => r.path.startsWith("/api/quendral/staff"));
 }
 
 const STAFF_PATH = "/api/quendral/staff";
@@ -54,7 +38,7 @@ describe("the staff load", () => {
 
   it("drops empty and missing names, takes other values in their text form, whatever the status", async () => {
     const made = screen();
-    await injectFault(halvern.url, {
+    await injectFault(server.url, {
       path: STAFF_PATH,
       kind: "json",
       status: 500,
@@ -66,7 +50,7 @@ describe("the staff load", () => {
 
   it("an answer with no names leaves the list empty, and the next load asks again", async () => {
     const made = screen();
-    await injectFault(halvern.url, { path: STAFF_PATH, kind: "json", body: { staff: [{ name: "" }, {}] } });
+    await injectFault(server.url, { path: STAFF_PATH, kind: "json", body: { staff: [{ name: "" }, {}] } });
     let rebuilds = 0;
     made.s.subscribe(() => rebuilds++);
     await _loadStaff(made.s);
@@ -87,7 +71,7 @@ describe("the staff load", () => {
     ["an entry that is not an object", { kind: "json", body: { staff: [{ name: "Jess" }, "Tomás"] } }],
   ])("%s leaves the list empty and the user signed in", async (_name, fault) => {
     const made = screen();
-    await injectFault(halvern.url, { path: STAFF_PATH, ...fault });
+    await injectFault(server.url, { path: STAFF_PATH, ...fault });
     await _loadStaff(made.s);
     expect(made.s._staff).toEqual([]);
     expect(made.s._needLogin).toBe(false);
@@ -96,7 +80,7 @@ describe("the staff load", () => {
 
   it("lets one request run at a time", async () => {
     const made = screen();
-    await injectFault(halvern.url, { path: STAFF_PATH, kind: "delay", ms: 300 });
+    await injectFault(server.url, { path: STAFF_PATH, kind: "delay", ms: 300 });
     const loads = [_loadStaff(made.s), _loadStaff(made.s), _loadStaff(made.s)];
     await Promise.all(loads);
     expect(await staffRequests()).toHaveLength(1);
@@ -105,7 +89,7 @@ describe("the staff load", () => {
 
   it("drops an answer for a clinic no longer chosen", async () => {
     const made = screen();
-    await injectFault(halvern.url, { path: STAFF_PATH, kind: "delay", ms: 300 });
+    await injectFault(server.url, { path: STAFF_PATH, kind: "delay", ms: 300 });
     const load = _loadStaff(made.s);
     made.s._clinic = "Rivière Park Dental";
     await load;
