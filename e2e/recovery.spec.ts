@@ -36,8 +36,6 @@ const test = base.extend<{ profile: { open(): Promise<Page>; kill(): Promise<voi
 });
 
 test.describe.configure({ timeout: 150_000 });
-// A kill does not care how the screen is turned: one layout is enough.
-test.beforeEach(({}, testInfo) => test.skip(testInfo.project.name !== "landscape"));
 
 const card = (app: Page, label: string) => app.locator(".q-card", { hasText: label });
 const sheetRow = (app: Page, label: string | RegExp) => app.getByRole("dialog").getByRole("button", { name: label });
