@@ -1,5 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { _getList } from "../backend/get_list";
+import { CHOOSE_PLACE } from "../capture/visit_check";
 import { queryValue } from "../backend/request";
 import { apptsOf, providersOf } from "./list_items";
 import { Appt } from "./records";
@@ -9,7 +10,7 @@ import { setPatient } from "./visit_patient";
 /** The sheet's walk-in entry flag starts clear with each opening (the sheet view holds it). */
 export function _showPatientPicker(s: _CaptureScreenState): void {
   if (s._clinic === null || s._roomId === null) {
-    s._message = "Choose the clinic and room first.";
+    s._message = CHOOSE_PLACE;
     s.rebuild();
     s.platform.haptics.heavyImpact();
     return;
