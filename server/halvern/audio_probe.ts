@@ -1,4 +1,5 @@
 import { open } from "node:fs/promises";
+import type { Found } from "./audio_found.ts";
 import { FileWindow } from "./file_window.ts";
 import { readMp4 } from "./mp4_probe.ts";
 
@@ -60,8 +61,6 @@ export async function probeAudio(path: string): Promise<AudioProbe> {
   }
 }
 
-/** `frames`: whether the file holds at least one audio frame; null when the reader cannot tell. */
-export type Found = { seconds: number | null; channels: number | null; frames: boolean | null };
 const readers: Record<Container, (file: FileWindow, head: Buffer) => Promise<Found>> = {
   wav: async (file, head) => readWav(head, file.size),
   mp4: readMp4,

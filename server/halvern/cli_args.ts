@@ -1,3 +1,4 @@
+import { parseArgs as readArgs, type ParseArgsConfig } from "node:util";
 import { APP_VERSION } from "../../src/settings/version.ts";
 import { DEFAULT_HOST, DEFAULT_MFA_PIN, DEFAULT_PIN, DEFAULT_PORT, type HalvernOptions } from "./options.ts";
 
@@ -26,78 +27,80 @@ Options:
   --help                   show this text
 `;
 
-export type CliResult = { help: true } | { help: false; options: HalvernOptions & { dataDir: string; port: number }; quiet: boolean };
+type CliOptions = HalvernOptions & { dataDir: string; port: number };
 
+export type CliResult = { help: true } | { help: false; options: CliOptions; quiet: boolean };
+
+type Flag =
+  | { takes: "text"; set: (options: CliOptions, value: string) => void }
+  | { takes: "number"; set: (options: CliOptions, value: number) => void }
+  | { takes: "nothing"; set: (options: CliOptions) => void };
+
+const text = (set: (options: CliOptions, value: string) => void): Flag => ({ takes: "text", set });
+const number = (set: (options: CliOptions, value: number) => void): Flag => ({ takes: "number", set });
+const on = (set: (options: CliOptions) => void): Flag => ({ takes: "nothing", set });
+
+const FLAGS = new Map<string, Flag>([
+  ["port", number((o, n) => (o.port = n))],
+  ["host", text((o, v) => (o.host = v))],
+  ["data", text((o, v) => (o.dataDir = v))],
+  ["pin", text((o, v) => (o.pin = v))],
+  ["mfa-pin", text((o, v) => (o.mfaPin = v))],
+  ["fast", on((o) => (o.fastPipeline = true))],
+  ["stage-ms", number((o, n) => (o.stageMs = n))],
+  ["max-upload-mb", number((o, n) => (o.maxUploadBytes = Math.floor(n * 1024 * 1024)))],
+  ["session-idle-minutes", number((o, n) => (o.sessionIdleMs = Math.floor(n * 60_000)))],
+  ["release-version", text((o, v) => (o.release = { ...o.release, version: v }))],
+  ["release-url", text((o, v) => (o.release = { ...o.release, url: v }))],
+  ["release-notes", text((o, v) => (o.release = { ...o.release, notes: v }))],
+  ["upload-idle-seconds", number((o, n) => (o.uploadIdleMs = Math.floor(n * 1000)))],
+  ["document-link-hours", number((o, n) => (o.documentLinkMs = Math.floor(n * 3_600_000)))],
+  ["faults", on((o) => (o.faults = true))],
+]);
+
+const READ_AS: ParseArgsConfig["options"] = {
+  ...Object.fromEntries([...FLAGS].map(([name, flag]) => [name, { type: flag.takes === "nothing" ? "boolean" : "string" }] as const)),
+  help: { type: "boolean", short: "h" },
+  quiet: { type: "boolean" },
+};
+
+/**
+ * The arguments are read leniently and every token is judged here, in order: "--help"
+ * wins over anything after it, the first fault met is the one named, and a fault reads
+ * "--port needs a value." rather than in the reader's own words. "--port=N" is taken
+ * as well as "--port N".
+ */
 export function parseArgs(argv: string[], defaultDataDir: string): CliResult {
-  const options: HalvernOptions & { dataDir: string; port: number } = { dataDir: defaultDataDir, port: DEFAULT_PORT };
+  const { tokens } = readArgs({ args: argv, options: READ_AS, strict: false, allowPositionals: true, tokens: true });
+  const options: CliOptions = { dataDir: defaultDataDir, port: DEFAULT_PORT };
   let quiet = false;
-  const value = (i: number, flag: string): string => {
-    const v = argv[i + 1];
-    if (v === undefined || v.startsWith("--")) throw new Error(`${flag} needs a value.`);
-    return v;
-  };
-  const number = (i: number, flag: string): number => {
-    const n = Number(value(i, flag));
-    if (!Number.isFinite(n) || n < 0) throw new Error(`${flag} needs a number.`);
-    return n;
-  };
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i]!;
-    switch (flag) {
-      case "--help":
-      case "-h":
-        return { help: true };
-      case "--port":
-        options.port = number(i++, flag);
-        break;
-      case "--host":
-        options.host = value(i++, flag);
-        break;
-      case "--data":
-        options.dataDir = value(i++, flag);
-        break;
-      case "--pin":
-        options.pin = value(i++, flag);
-        break;
-      case "--mfa-pin":
-        options.mfaPin = value(i++, flag);
-        break;
-      case "--fast":
-        options.fastPipeline = true;
-        break;
-      case "--stage-ms":
-        options.stageMs = number(i++, flag);
-        break;
-      case "--max-upload-mb":
-        options.maxUploadBytes = Math.floor(number(i++, flag) * 1024 * 1024);
-        break;
-      case "--session-idle-minutes":
-        options.sessionIdleMs = Math.floor(number(i++, flag) * 60_000);
-        break;
-      case "--release-version":
-        options.release = { ...options.release, version: value(i++, flag) };
-        break;
-      case "--release-url":
-        options.release = { ...options.release, url: value(i++, flag) };
-        break;
-      case "--release-notes":
-        options.release = { ...options.release, notes: value(i++, flag) };
-        break;
-      case "--upload-idle-seconds":
-        options.uploadIdleMs = Math.floor(number(i++, flag) * 1000);
-        break;
-      case "--document-link-hours":
-        options.documentLinkMs = Math.floor(number(i++, flag) * 3_600_000);
-        break;
-      case "--faults":
-        options.faults = true;
-        break;
-      case "--quiet":
-        quiet = true;
-        break;
-      default:
-        throw new Error(`Unknown option ${flag} (see --help).`);
+  for (const token of tokens) {
+    const arg = argv[token.index]!;
+    const unknown = () => new Error(`Unknown option ${arg} (see --help).`);
+    if (token.kind !== "option") throw unknown();
+    const flag = FLAGS.get(token.name);
+    const takesValue = flag !== undefined && flag.takes !== "nothing";
+    // The reader splits "-hx" into two short options and gives a switch "--fast=1" a value; neither is an option here.
+    if ((arg !== token.rawName && !token.inlineValue) || (!takesValue && token.value !== undefined)) throw unknown();
+    if (token.name === "help") return { help: true };
+    if (token.name === "quiet") {
+      quiet = true;
+      continue;
     }
+    if (flag === undefined) throw unknown();
+    if (flag.takes === "nothing") {
+      flag.set(options);
+      continue;
+    }
+    const value = token.value;
+    if (value === undefined || value.startsWith("--") || (token.inlineValue && value === "")) throw new Error(`${token.rawName} needs a value.`);
+    if (flag.takes === "text") {
+      flag.set(options, value);
+      continue;
+    }
+    const n = Number(value);
+    if (!Number.isFinite(n) || n < 0) throw new Error(`${token.rawName} needs a number.`);
+    flag.set(options, n);
   }
   return { help: false, options, quiet };
 }

@@ -1,4 +1,4 @@
-import type { Found } from "./audio_probe.ts";
+import type { Found } from "./audio_found.ts";
 import type { FileWindow } from "./file_window.ts";
 
 // The MPEG-4 reader of the audio check: the sound track's time base, channels

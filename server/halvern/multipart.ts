@@ -60,7 +60,11 @@ export function readForm(ctx: Ctx, options: FormOptions = {}): Promise<Form> {
         .catch(() => {})
         .then(() => (closesAfter(req) ? rest : undefined))
         .then(() => (stored && options.discardTemp ? options.discardTemp(stored.path) : undefined))
-        .finally(() => reject(err));
+        // A clean-up that fails must still let the answer go out, and must not become an unhandled rejection.
+        .then(
+          () => reject(err),
+          () => reject(err),
+        );
     };
 
     parser.on("field", (name, value, info) => {

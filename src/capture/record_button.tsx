@@ -49,9 +49,10 @@ function Glow({ s, recording, busy, diameter }: Omit<RecordButtonProps, "onTap">
   useLayoutEffect(() => {
     const el = layer.current;
     if (el === null || !pulsing) return;
-    const frames = glowKeyframes(diameter / 2, (p) => recordLook(true, false, phase, p).glow, widest);
-    return runGlow(el, s._pulse, frames);
-  }, [pulsing, diameter, phase, s, widest.blur, widest.spread]);
+    // Only a pulsing glow runs, so its looks are those of recording and not busy.
+    const glowAt = (p: number) => recordLook(true, false, phase, p).glow;
+    return runGlow(el, s._pulse, glowKeyframes(diameter / 2, glowAt, glowAt(0.25)));
+  }, [pulsing, diameter, phase, s]);
 
   const style = pulsing
     ? { boxShadow: drawnGlow(widest) }

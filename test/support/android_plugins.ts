@@ -243,7 +243,7 @@ export class FakeFileTransfer implements FileTransferLike {
     });
     try {
       await pipeline(answer, createWriteStream(options.path));
-    } catch (error) {
+    } catch {
       if (timedOut()) throw connectionError();
       const exception = `unexpected end of stream on ${url.origin}/...`;
       throw new Rejection(`The operation failed with an error - ${exception}`, "OS-PLUG-FLTR-0011", { code: "OS-PLUG-FLTR-0011", exception });

@@ -43,7 +43,7 @@ export interface TestPlatformOptions extends Partial<Platform> {
 
 type Overrides<O> = { [K in keyof O & keyof Platform]: O[K] };
 
-export type TestPlatform<O extends TestPlatformOptions = {}> = Omit<TestPlatformDefaults, keyof O> &
+export type TestPlatform<O extends TestPlatformOptions = Record<never, never>> = Omit<TestPlatformDefaults, keyof O> &
   Overrides<O> & {
     /** Every recorder and player handed out, in order, for inspection. */
     recorders: Recorder[];
@@ -56,7 +56,7 @@ export type TestPlatform<O extends TestPlatformOptions = {}> = Omit<TestPlatform
  * A whole Platform for Vitest in Node: real HTTP and real files, everything
  * else in memory and recorded. Any member can be replaced through `opts`.
  */
-export function makeTestPlatform<O extends TestPlatformOptions = {}>(opts?: O): TestPlatform<O> {
+export function makeTestPlatform<O extends TestPlatformOptions = Record<never, never>>(opts?: O): TestPlatform<O> {
   const { storedPrefs, storedSecrets, ...overrides } = opts ?? ({} as O);
   const files = new NodeFiles();
   const recorders: Recorder[] = [];
