@@ -26,6 +26,8 @@ export async function _togglePlay(s: _CaptureScreenState, job: string, sheetRebu
     }
     await player.stop();
     await player.load(joinUrl(s._server, `/api/quendral/audio/${jobSegment(job)}`), s._authHeaders);
+    // A sign-out while it loaded let this player go: nothing of the visit may start playing now.
+    if (s._player !== player) return;
     positionOf(player).set(0);
     // Playback runs on by itself; a refused start shows as the bar's play icon.
     player.play().catch(() => undefined);
