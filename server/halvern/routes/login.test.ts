@@ -115,7 +115,7 @@ describe("sign-in", () => {
     expect([first.status, await first.json()]).toEqual([200, { ok: true }]);
     expect((await fetch(`${s.url}/api/quendral/clinics`, { headers: { cookie } })).status).toBe(401);
     expect((await fetch(`${s.url}/api/quendral/clinics`, { headers: { cookie: other } })).status).toBe(200);
-    for (const headers of [{ cookie }, {}, { cookie: "halvern_session=not-a-token" }]) {
+    for (const headers of [{ cookie }, {}, { cookie: "halvern_session=not-a-token" }] as Record<string, string>[]) {
       const again = await logout(headers);
       expect([again.status, await again.json()]).toEqual([200, { ok: true }]);
     }
