@@ -1,6 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
 import { describeFailure, firstLine } from "../backend/request";
-import { endServerSession } from "../backend/end_session";
 import { _signedOut } from "../backend/signed_out";
 import { _leaveServerJob } from "../capture/job_follow";
 import { closeSheet, openingOf } from "../setup/sheet_control";
@@ -23,17 +22,13 @@ export async function _saveSettings(s: _CaptureScreenState, typed: string): Prom
   const leavingSession = Object.keys(s._authHeaders).length > 0 && otherServer;
   // Also without a session: a job left processing by a lapsed one must not be resumed on the new server.
   if (otherServer) _leaveServerJob(s);
-  const previous = s._server;
   s._server = address;
   // After a Save the mode is explicit, in memory as in the store.
   s._twoCh = s.twoCh;
   let signingOut: Promise<void> | null = null;
   if (leavingSession) {
     // Dropped in the same step as the address changes: no request reaches the new server with the old cookie.
-    const cookie = s._session;
     s._session = null;
-    // The old server issued the session: it alone is asked to end it.
-    void endServerSession(s, previous, cookie);
     signingOut = _signedOut(s, SERVER_CHANGED, "settings");
   }
   s.rebuild();
