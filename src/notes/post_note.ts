@@ -67,6 +67,8 @@ export async function _postManualNote(s: _CaptureScreenState, confirmed: WalkinF
     const filing: WalkinFiling = { chartName: target.name, patientId: target.patientId, walkin: target.walkin };
     if (confirmed === null || !sameFiling(confirmed, filing)) {
       s._walkinFiling = filing;
+      // An earlier refusal (no chart yet) no longer holds: a chart has been chosen.
+      s._postMessage = "";
       s.rebuild();
       return;
     }
