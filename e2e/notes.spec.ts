@@ -128,20 +128,30 @@ test("teeth, fields and write-up draft a note whose edited text is posted to the
   expect(filed?.text).toContain("Teeth: #14, #30.");
 });
 
-test("a walk-in's note is refused until a patient with a chart is chosen, then attaches to it", async ({ app, halvern }) => {
+test("a walk-in's note is refused without a chart, and goes into the chart chosen since only once that is confirmed", async ({ app, halvern }) => {
   await openNotes(app, { walkin: "Dana Ruiz" });
   await typeInto(app, "Write-up", WRITE_UP);
   await notes(app).getByRole("button", { name: "Draft note & plan" }).tap();
   await expect(review(app)).toBeVisible({ timeout: 15_000 });
   await expect(review(app)).toContainText("No chart chosen yet — choose a patient with a chart to post this note.");
-  await review(app).getByRole("button", { name: "Post note to Curve chart" }).tap();
-  await expect(review(app).getByText("This patient has no chart id (walk-in) — attach the chart first.")).toBeVisible();
+  const post = review(app).getByRole("button", { name: "Post note to Curve chart" });
+  await post.tap();
+  await expect(review(app).getByText("This note was drafted for a walk-in — choose the patient's chart from today's schedule to file it there.")).toBeVisible();
 
   await choosePatient(app, /Eleanor Vance/);
   await expect(review(app)).toContainText("Posts to Eleanor Vance · chart #P-10231");
-  await review(app).getByRole("button", { name: "Post note to Curve chart" }).tap();
+  await post.tap();
+  const question = app.getByRole("dialog", { name: "File this note in Eleanor Vance's chart? It was drafted for walk-in Dana Ruiz." });
+  await expect(question).toBeVisible();
+  await question.getByRole("button", { name: "Cancel" }).tap();
+  await expect(question).toHaveCount(0);
+  await post.tap();
+  await question.getByRole("button", { name: "File in Eleanor Vance's chart" }).tap();
   await expect(review(app).getByText("Posted to the chart ✓")).toBeVisible();
+  // Filed once: the button stays done until the note is changed.
+  await expect(review(app).getByRole("button", { name: "Posted ✓" })).toBeDisabled();
   expect(await chartNotes(halvern.url, "P-10231")).toHaveLength(1);
+  expect((await halvern.requests()).filter((r) => r.path === "/api/post_note")).toHaveLength(1);
 });
 
 test("a compose answered 401 signs out; after the new sign-in the same form drafts again", async ({ app, halvern }) => {

@@ -58,11 +58,12 @@ test("a picked microphone and the two-channel row decide the channels of the upl
   await inSheet(app, "Harbour & Main Dental").tap();
   await card(app, "Room").tap();
   await inSheet(app, "Operatory 1").tap();
-  await card(app, "Patient").tap();
-  await inSheet(app, /Eleanor Vance/).tap();
 
   const record = async (): Promise<Record<string, string>> => {
     const before = (await halvern.requests()).filter((r) => r.path === "/api/upload").length;
+    // Each visit starts with its patient: "New visit" lets the last one go.
+    await card(app, "Patient").tap();
+    await inSheet(app, /Eleanor Vance/).tap();
     await app.getByRole("button", { name: "Start recording", exact: true }).tap();
     await app.waitForTimeout(3_600);
     await app.getByRole("button", { name: "Stop recording", exact: true }).tap();
@@ -71,6 +72,7 @@ test("a picked microphone and the two-channel row decide the channels of the upl
     expect(uploads).toHaveLength(before + 1);
     // Back to idle for the next visit.
     await app.getByRole("button", { name: "New visit", exact: true }).tap();
+    await expect(card(app, "Patient")).not.toContainText("Eleanor Vance");
     return uploads.at(-1)!.values;
   };
 

@@ -3,6 +3,8 @@ import type { IncomingMessage } from "node:http";
 import type { Db } from "./db.ts";
 
 export const SESSION_COOKIE = "halvern_session";
+/** Tells a client that keeps cookies itself to drop the session cookie. */
+export const CLEARED_COOKIE = `${SESSION_COOKIE}=; Max-Age=0; HttpOnly; SameSite=Strict; Path=/`;
 
 /** Only a digest of each token is stored, so the database never holds a usable credential. */
 function digest(token: string): string {
@@ -49,6 +51,12 @@ export class Sessions {
     }
     this.db.prepare("UPDATE sessions SET last_seen = ? WHERE token_hash = ?").run(at, key);
     return row.account_id;
+  }
+
+  /** Forgets the session of `token`; an unknown or malformed token is already no session. */
+  end(token: string | null): void {
+    if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return;
+    this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(digest(token));
   }
 
   prune(): void {

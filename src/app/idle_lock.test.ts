@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_PIN, signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";
 import { makeTestPlatform, type TestPlatform } from "../../test/support/platform";
 import { _login } from "../backend/login";
@@ -17,6 +17,9 @@ let stop: () => void = () => {};
 
 beforeAll(async () => {
   halvern = await startHalvern({});
+});
+// A lock ends its session on the server too, so each test signs in afresh.
+beforeEach(async () => {
   cookie = await signIn(halvern.url);
 });
 afterAll(() => halvern.close());
@@ -61,6 +64,9 @@ describe("the idle lock", () => {
     await pass(1_000);
     expect(s).toMatchObject({ _needLogin: true, _session: null, _loginError: LOCKED, openSheet: null, _clinic: "Riverside" });
     expect(await platform.secure.get("session")).toBeNull();
+    // The server forgets the session too: the cookie opens nothing any more.
+    vi.useRealTimers();
+    await expect.poll(async () => (await fetch(`${halvern.url}/api/quendral/clinics`, { headers: { cookie } })).status).toBe(401);
   });
 
   it.each<Phase>(["recording", "uploading"])("does not lock while %s, and counts the idle time from its end", async (phase) => {

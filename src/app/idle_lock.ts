@@ -1,4 +1,5 @@
 import type { _CaptureScreenState } from "./state";
+import { endServerSession } from "../backend/end_session";
 import { _signedOut } from "../backend/signed_out";
 import { stopPoll } from "../capture/poll";
 
@@ -51,7 +52,7 @@ export function _startIdleLock(s: _CaptureScreenState, inputs: EventTarget, minu
   const lock = () => {
     // The job goes on on the server; the poll picks it up again after the next sign-in.
     stopPoll(s);
-    s.openSheet = null;
+    void endServerSession(s, s._server, s._session);
     void _signedOut(s, lockMessage(minutes));
   };
   const touched = () => {

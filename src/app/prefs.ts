@@ -2,6 +2,7 @@ import type { _CaptureScreenState } from "./state";
 import { Job } from "./job";
 import { isJsonObject } from "./text_form";
 import { warmToothChart } from "../tooth_chart/warm";
+import { loadSignedInServer } from "../backend/signed_in_server";
 
 const HISTORY_KEPT = 30;
 
@@ -59,8 +60,10 @@ export async function _loadPrefs(s: _CaptureScreenState): Promise<void> {
     read(prefs.getText("roomName")),
     read(prefs.getList("history")),
   ]);
+  const signedInServer = await loadSignedInServer(s);
   if (!s.mounted) return;
   if (server !== null) s._server = server;
+  s._signedInServer = signedInServer;
   s._micId = micId;
   s._micPinned = micPinned ?? false;
   s._twoCh = twoCh;

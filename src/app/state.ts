@@ -3,7 +3,7 @@ import type { Phase } from "../capture/phase";
 import type { Appt, Provider } from "../setup/records";
 import type { Job } from "./job";
 import type { JsonObject } from "./text_form";
-import type { ComposeKey, DraftedFor } from "../notes/note_target";
+import type { ComposeKey, DraftedFor, KeptWriteUp, WalkinFiling } from "../notes/note_target";
 import { AnimationController } from "./animation";
 import { TextInput } from "./text_input";
 import { _loadPrefs } from "./prefs";
@@ -80,6 +80,16 @@ export class _CaptureScreenState {
   _staffLoading = false;
   /** The key of the last compose that did not succeed, kept so pressing again with the same form repeats it. */
   _composeKey: ComposeKey | null = null;
+  /** The write-up emptied when its compose was accepted, kept until that job's draft is in. */
+  _keptWriteUp: KeptWriteUp | null = null;
+  /** The key of the note text last sent to a chart: the same text sent again is the same post. */
+  _postKey: ComposeKey | null = null;
+  /** The note text as last filed; the post button stays disabled while the sections still read so. */
+  _postedText: string | null = null;
+  /** A walk-in's note waiting for the assistant to confirm the chart it goes into. */
+  _walkinFiling: WalkinFiling | null = null;
+  /** The server of the last successful sign-in on this tablet, as stored; null before the first. */
+  _signedInServer: string | null = null;
   _language = "en";
   _server: string;
   _stage = "";

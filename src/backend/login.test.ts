@@ -44,6 +44,9 @@ describe("_login", () => {
     expect(s).toMatchObject({ _needLogin: false, _loggingIn: false, _loginError: "" });
     expect(s._pinCtl.text).toBe("");
     expect(platform.haptics.calls).toEqual(["medium"]);
+    // The server signed in to is remembered: the sign-in view warns only when the address moves away from it.
+    await expect.poll(() => platform.prefs.entries()["signedInServer"]).toBe(halvern.url);
+    expect(s._signedInServer).toBe(halvern.url);
 
     const [sent] = await receivedRequests(halvern.url);
     expect(sent).toMatchObject({ method: "POST", path: "/api/login", cookie: false, contentType: "application/json" });
@@ -92,6 +95,7 @@ describe("_login", () => {
     // A failure changes nothing else: still signed out, nothing stored, the PIN as typed.
     expect(s).toMatchObject({ _session: null, _needLogin: true, _loggingIn: false });
     expect(platform.secure.entries()).toEqual({});
+    expect(platform.prefs.entries()["signedInServer"]).toBeUndefined();
     expect(s._pinCtl.text).toBe(pin);
     expect(platform.haptics.calls).toEqual([]);
   });

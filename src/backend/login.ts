@@ -4,6 +4,7 @@ import { isJsonObject, type JsonObject } from "../app/text_form";
 import { decodeJson, describeFailure, firstLine, refusalText, sendUnauthed } from "./request";
 import { _resumePoll } from "../capture/poll";
 import { warmToothChart } from "../tooth_chart/warm";
+import { rememberSignedInServer } from "./signed_in_server";
 
 const LOGIN_TIMEOUT_MS = 20_000;
 const PIN_LENGTH = 6;
@@ -43,6 +44,8 @@ export async function _login(s: _CaptureScreenState): Promise<void> {
   s._loggingIn = true;
   s._loginError = "";
   s.rebuild();
+  // The server the PIN goes to, as the sign-in view named it.
+  const server = s._server;
   try {
     const response = await sendUnauthed(s, {
       method: "POST",
@@ -57,6 +60,7 @@ export async function _login(s: _CaptureScreenState): Promise<void> {
     const cookie = sessionCookie(response);
     if (cookie === "") return fail(s, NO_SESSION_MESSAGE);
     await s.platform.secure.set("session", cookie);
+    void rememberSignedInServer(s, server);
     s._pinCtl.clear();
     s._session = cookie;
     s._needLogin = false;

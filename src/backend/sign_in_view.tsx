@@ -4,6 +4,7 @@ import { _field } from "../app/builders/field";
 import { TextField } from "../app/builders/text_field";
 import { _login } from "./login";
 import { _showSettings } from "../settings/show_settings";
+import { ServerLine } from "./server_line";
 import "./sign_in_view.css";
 
 const PIN_LENGTH = 6;
@@ -40,6 +41,7 @@ export function SignInView({ s }: { s: _CaptureScreenState }) {
             if (e.key === "Enter") void _login(s);
           }}
         />
+        <ServerLine s={s} />
         <button type="button" className="q-sign-in-button" disabled={busy} onClick={() => void _login(s)}>
           {busy ? <span className="q-spinner" role="progressbar" aria-label="Signing in" /> : "Sign in"}
         </button>

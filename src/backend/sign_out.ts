@@ -1,5 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { stopPoll } from "../capture/poll";
+import { endServerSession } from "./end_session";
 import { _signedOut } from "./signed_out";
 
 export const SIGNED_OUT = "Signed out.";
@@ -28,8 +29,9 @@ export async function _signOut(s: _CaptureScreenState): Promise<string | null> {
   // A job still processing is picked up again by the next sign-in; until then no tick asks without a session.
   stopPoll(s);
   // Dropped at once, so nothing sent while the store forgets it carries the cookie.
+  const cookie = s._session;
   s._session = null;
-  if (s.openSheet === "settings") s.openSheet = null;
+  void endServerSession(s, s._server, cookie);
   s.rebuild();
   await _signedOut(s, SIGNED_OUT);
   return null;

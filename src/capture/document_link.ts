@@ -1,9 +1,10 @@
 import type { _CaptureScreenState } from "../app/state";
 import type { JsonObject } from "../app/text_form";
+import { jobSegment } from "../backend/job_id";
 
-/** Where a finished job's document is downloaded; the file name is escaped, the job id is not. */
+/** Where a finished job's document is downloaded: the job id and the file name each one escaped segment. */
 export function downloadAddress(server: string, jobId: string, file: string): string {
-  return `${server}/download/${jobId}/${encodeURIComponent(file)}`;
+  return `${server}/download/${jobSegment(jobId)}/${encodeURIComponent(file)}`;
 }
 
 /** The chip's text: the document's label when the server gave one as text. */
@@ -16,5 +17,12 @@ export function documentLabel(doc: JsonObject): string {
 export function _openDocument(s: _CaptureScreenState, doc: JsonObject): void {
   const file = doc["file"];
   if (typeof file !== "string") return;
-  s.platform.launcher.openExternal(downloadAddress(s._server, s._jobId, file)).catch(() => false);
+  let address: string;
+  try {
+    address = downloadAddress(s._server, s._jobId, file);
+  } catch {
+    // No job to name: there is no address to open.
+    return;
+  }
+  s.platform.launcher.openExternal(address).catch(() => false);
 }

@@ -2,7 +2,9 @@ import type { _CaptureScreenState } from "../app/state";
 import { isJsonObject, type JsonObject } from "../app/text_form";
 import { decodeJson, sendAuthed } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
+import { jobSegment } from "../backend/job_id";
 import { _loadManualNote } from "../notes/manual_note";
+import { restoreWriteUp } from "../notes/kept_write_up";
 
 const POLL_EVERY_MS = 2_000;
 const TICK_TIMEOUT_MS = 8_000;
@@ -63,7 +65,7 @@ export async function _pollTick(s: _CaptureScreenState): Promise<void> {
   let answer: JsonObject;
   let stage: string;
   try {
-    const response = await sendAuthed(s, { method: "GET", path: `/api/status/${jobId}`, timeoutMs: TICK_TIMEOUT_MS });
+    const response = await sendAuthed(s, { method: "GET", path: `/api/status/${jobSegment(jobId)}`, timeoutMs: TICK_TIMEOUT_MS });
     if (response.status === 401) {
       stopPoll(s);
       await _signedOut(s, SIGNED_OUT_PROCESSING);
@@ -97,6 +99,7 @@ function failed(s: _CaptureScreenState, answer: JsonObject): void {
   const message = textOr(answer, "message", PIPELINE_FAILED);
   s._message = message.trim() === "" ? PIPELINE_FAILED : message;
   s.rebuild();
+  restoreWriteUp(s, s._jobId, s._message);
 }
 
 function finished(s: _CaptureScreenState, answer: JsonObject): void {

@@ -1,6 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { isBusy } from "./phase";
-import { _reset } from "./poll";
+import { _newVisit } from "./new_visit";
 import { _start, _stop } from "./recording";
 
 async function guarded(s: _CaptureScreenState, operation: (s: _CaptureScreenState) => Promise<void>): Promise<void> {
@@ -20,6 +20,6 @@ async function guarded(s: _CaptureScreenState, operation: (s: _CaptureScreenStat
 export function _recordTap(s: _CaptureScreenState): void {
   if (s._capturing || isBusy(s._phase)) return;
   if (s._phase === "recording") void guarded(s, _stop);
-  else if (s._phase === "done" || s._phase === "error") _reset(s);
+  else if (s._phase === "done" || s._phase === "error") _newVisit(s);
   else void guarded(s, _start);
 }

@@ -68,7 +68,7 @@ describe("document chips", () => {
     _openDocument(s, { label: "No file" });
     _openDocument(s, { file: 12 });
     expect(launcher.opened).toEqual(["https://halvern.example/download/j42/Visit%20note.pdf"]);
-    expect(downloadAddress("http://h:1", "a/b", "x&y#.pdf")).toBe("http://h:1/download/a/b/x%26y%23.pdf");
+    expect(downloadAddress("http://h:1", "a/b", "x&y#.pdf")).toBe("http://h:1/download/a%2Fb/x%26y%23.pdf");
   });
 });
 

@@ -138,8 +138,6 @@ describe("upload", () => {
     ["a 500 with an empty object", { kind: "json", status: 500, body: {} }, /^Upload failed: Upload refused \(500\)\.$/],
     ["a 413 with a number as error", { kind: "json", status: 413, body: { error: 413 } }, /^Upload failed: 413$/],
     ["a 200 without a job id", { kind: "json", body: {} }, /^Upload failed: The server's answer holds no job id\.$/],
-    ["a 200 with a numeric job id", { kind: "json", body: { job_id: 7 } }, /^Upload failed: The server's answer holds no job id\.$/],
-    ["a 200 with an empty job id", { kind: "json", body: { job_id: "" } }, /^Upload failed: The server's answer holds no job id\.$/],
     ["a JSON array", { kind: "json", body: ["j1"] }, /^Upload failed: The server's answer was not a JSON object\.$/],
     ["an HTML error page", { kind: "html", status: 502 }, /^Upload failed: .*JSON/],
     ["a dropped connection", { kind: "drop" }, /^Upload failed: \S/],
@@ -154,6 +152,19 @@ describe("upload", () => {
     expect(made.s._pending.map((p) => p.path)).toEqual([made.s._path]);
     expect(await made.files.size(made.s._path!)).toBeGreaterThan(0);
   });
+
+  it.each<[unknown]>([["../x"], ["a/b"], [""], [42], ["j 1"], ["../../__faults"]])(
+    "an accepted upload with the job id %j is a failed upload: the recording stays pending and nothing follows the id",
+    async (jobId) => {
+      const made = screen();
+      await injectFault(halvern.url, { method: "POST", path: "/api/upload", kind: "json", body: { job_id: jobId } });
+      await recordFor(made, 3_000);
+      expect([made.s._phase, made.s._message]).toEqual(["error", "Upload failed: The server's answer holds an unusable job id."]);
+      expect([made.s._jobId, made.s._poller, made.s._history]).toEqual(["", null, []]);
+      expect(made.s._pending.map((p) => p.path)).toEqual([made.s._path]);
+      expect((await receivedRequests(halvern.url)).map((r) => r.path)).toEqual(["/api/upload"]);
+    },
+  );
 
   it("accepted after the screen is gone keeps the job and drops the pending entry, but starts no poll", async () => {
     const made = screen();

@@ -4,6 +4,7 @@ import { _saveHistory } from "../app/prefs";
 import { isJsonObject } from "../app/text_form";
 import { decodeJson, describeFailure, refusalText, sendAuthed } from "../backend/request";
 import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_key";
+import { acceptedJobId } from "../backend/job_id";
 import { keepPending, settlePending } from "./pending";
 import { encodeMeta, type PendingUpload } from "./recording_meta";
 import { _signedOut } from "../backend/signed_out";
@@ -97,10 +98,8 @@ async function sendUpload(s: _CaptureScreenState, entry: PendingUpload): Promise
   const answer = decodeJson(response);
   if (!isJsonObject(answer)) throw new Error("The server's answer was not a JSON object.");
   if (response.status !== 200) throw new Error(refusalText(answer, `Upload refused (${response.status}).`));
-  const jobId = answer["job_id"];
-  // An empty id names no job: the poll could never finish it, and the recording must stay waiting.
-  if (typeof jobId !== "string" || jobId === "") throw new Error("The server's answer holds no job id.");
-  return jobId;
+  // An id that names no job the poll could follow is no acceptance: the recording stays waiting.
+  return acceptedJobId(answer["job_id"]);
 }
 
 /** Whole percents only: a report per chunk sent would otherwise redraw the bar thousands of times. */

@@ -1,5 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { describeFailure, firstLine, sendAuthed } from "../backend/request";
+import { jobSegment } from "../backend/job_id";
 import { _signedOut } from "../backend/signed_out";
 import type { SheetRebuild } from "../setup/sheet_control";
 import { jobOf, type EncounterRecord } from "./encounter_record";
@@ -19,7 +20,7 @@ export async function _archive(s: _CaptureScreenState, record: EncounterRecord, 
   try {
     const response = await sendAuthed(s, {
       method: "POST",
-      path: `/api/quendral/archive/${job}`,
+      path: `/api/quendral/archive/${jobSegment(job)}`,
       json: { archived },
       timeoutMs: ARCHIVE_TIMEOUT_MS,
     });

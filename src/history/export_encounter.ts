@@ -1,5 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { describeFailure, firstLine, joinUrl } from "../backend/request";
+import { jobSegment } from "../backend/job_id";
 import { _signedOut } from "../backend/signed_out";
 import { _tmpDir } from "../capture/recording";
 import type { SheetRebuild } from "../setup/sheet_control";
@@ -31,7 +32,7 @@ export async function _exportEncounter(s: _CaptureScreenState, record: Encounter
     const answer = await http.download(
       {
         method: "GET",
-        url: joinUrl(s._server, `/api/quendral/export/${job}`),
+        url: joinUrl(s._server, `/api/quendral/export/${jobSegment(job)}`),
         headers: s._authHeaders,
         timeoutMs: EXPORT_TIMEOUT_MS,
         timeoutScope: "whole",

@@ -2,6 +2,7 @@ import type { _CaptureScreenState } from "../app/state";
 import { isJsonObject, textForm } from "../app/text_form";
 import { _getList } from "../backend/get_list";
 import { decodeJson, sendAuthed } from "../backend/request";
+import { jobSegment } from "../backend/job_id";
 import type { SheetRebuild } from "../setup/sheet_control";
 import { jobOf, textOf, type EncounterRecord } from "./encounter_record";
 import { mergeEncounters } from "./merge_encounters";
@@ -20,7 +21,7 @@ async function lookUp(s: _CaptureScreenState, record: EncounterRecord): Promise<
   const job = jobOf(record);
   if (job === "" || textOf(record, "state") !== "") return;
   try {
-    const response = await sendAuthed(s, { method: "GET", path: `/api/status/${job}`, timeoutMs: LOOKUP_TIMEOUT_MS });
+    const response = await sendAuthed(s, { method: "GET", path: `/api/status/${jobSegment(job)}`, timeoutMs: LOOKUP_TIMEOUT_MS });
     if (response.status === 404) {
       record["state"] = "gone";
       return;

@@ -1,5 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { describeFailure, firstLine, joinUrl } from "../backend/request";
+import { jobSegment } from "../backend/job_id";
 import { _signedOut } from "../backend/signed_out";
 import { _tmpDir } from "../capture/recording";
 import type { SheetRebuild } from "../setup/sheet_control";
@@ -49,7 +50,7 @@ export async function _openDoc(s: _CaptureScreenState, job: string, file: string
       s,
       {
         method: "GET",
-        url: joinUrl(s._server, `/download/${job}/${encodeURIComponent(file)}`),
+        url: joinUrl(s._server, `/download/${jobSegment(job)}/${encodeURIComponent(file)}`),
         headers: s._authHeaders,
         timeoutMs: DOWNLOAD_TIMEOUT_MS,
         timeoutScope: "whole",

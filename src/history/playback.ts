@@ -1,6 +1,7 @@
 import type { _CaptureScreenState } from "../app/state";
 import type { Player } from "../platform/ports";
 import { describeFailure, firstLine, joinUrl } from "../backend/request";
+import { jobSegment } from "../backend/job_id";
 import type { SheetRebuild } from "../setup/sheet_control";
 import { minutesSeconds } from "./encounter_record";
 import { positionOf } from "./player_position";
@@ -24,7 +25,9 @@ export async function _togglePlay(s: _CaptureScreenState, job: string, sheetRebu
       return;
     }
     await player.stop();
-    await player.load(joinUrl(s._server, `/api/quendral/audio/${job}`), s._authHeaders);
+    await player.load(joinUrl(s._server, `/api/quendral/audio/${jobSegment(job)}`), s._authHeaders);
+    // A sign-out while it loaded let this player go: nothing of the visit may start playing now.
+    if (s._player !== player) return;
     positionOf(player).set(0);
     // Playback runs on by itself; a refused start shows as the bar's play icon.
     player.play().catch(() => undefined);

@@ -10,6 +10,8 @@ import { sameServer } from "../settings/server_origin";
 import { composeFields, type ComposeField } from "./compose_fields";
 import { notesDescription } from "./description";
 import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_key";
+import { acceptedJobId } from "../backend/job_id";
+import { keepWriteUp } from "./kept_write_up";
 
 const COMPOSE_TIMEOUT_MS = 120_000;
 const MIN_WRITE_UP = 20;
@@ -46,9 +48,7 @@ async function send(s: _CaptureScreenState, fields: readonly ComposeField[], key
   if (!isJsonObject(answer)) throw new Error("The server's answer was not a JSON object.");
   if (response.status === 401) return { kind: "signedOut" };
   if (response.status !== 200) throw new Error(refusalText(answer, `Draft refused (${response.status}).`));
-  const jobId = answer["job_id"];
-  if (typeof jobId !== "string" || jobId === "") throw new Error("The server's answer holds no job id.");
-  return { kind: "accepted", jobId };
+  return { kind: "accepted", jobId: acceptedJobId(answer["job_id"]) };
 }
 
 /** "Draft note & plan": folds the Notes form into one description and hands the server's job to the status poll. */
@@ -88,6 +88,6 @@ export async function _submitNotes(s: _CaptureScreenState): Promise<void> {
   s._history = [new Job(outcome.jobId, appt.name.trim(), when), ...s._history];
   void _saveHistory(s);
   // A draft made on a server since left is never shown here: the write-up stays, to be drafted again on this one.
-  if (sameServer(server, s._server)) s._noteCtl.clear();
+  if (sameServer(server, s._server)) keepWriteUp(s, outcome.jobId);
   _followJob(s, outcome.jobId, server);
 }

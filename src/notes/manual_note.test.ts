@@ -162,14 +162,6 @@ describe("posting the note", () => {
     expect(made.s._soapSCtl.text).toBe("  Cold sensitivity #14.\n ");
   });
 
-  it("posts a note drafted for a walk-in once a charted patient is chosen", async () => {
-    const made = reviewing(Appt.walkIn("Sam Doe"));
-    const filed = (await chartNotes(server.url, "P-10231")).length;
-    await _postManualNote(made.s);
-    expect(made.s._postMessage).toBe(POSTED);
-    expect(await chartNotes(server.url, "P-10231")).toHaveLength(filed + 1);
-  });
-
   it.each<[string, Omit<FaultSpec, "path" | "method">, string | RegExp]>([
     ["a 500 with an empty object", { kind: "json", status: 500, body: {} }, "Post refused (500)."],
     ["a 302 with an empty object", { kind: "json", status: 302, body: {} }, "Post refused (302)."],

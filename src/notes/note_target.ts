@@ -17,7 +17,20 @@ export interface ComposeKey {
   key: string;
 }
 
-export const WALKIN_REFUSAL = "This patient has no chart id (walk-in) — attach the chart first.";
+/** A compose's write-up, emptied from the form when the job was accepted and kept until its draft is in. */
+export interface KeptWriteUp {
+  jobId: string;
+  text: string;
+}
+
+/** A walk-in's note and the chart chosen since, as the confirmation names them. */
+export interface WalkinFiling {
+  chartName: string;
+  patientId: string;
+  walkin: string;
+}
+
+export const WALKIN_REFUSAL = "This note was drafted for a walk-in — choose the patient's chart from today's schedule to file it there.";
 export const NO_CHART_YET = "No chart chosen yet — choose a patient with a chart to post this note.";
 
 export const DRAFTED_ON_OTHER_SERVER = "This note was drafted on another Halvern server — draft it again on this one to post it.";
@@ -28,10 +41,12 @@ export function draftedForOtherChart(drafted: DraftedFor): string {
 
 /**
  * Where a post would go now. A note drafted for a charted patient goes to that
- * chart only; one drafted for a walk-in goes to the chart chosen since.
+ * chart only; one drafted for a walk-in goes to the chart chosen since, once
+ * the assistant has confirmed it.
  */
 export type PostTarget =
   | { kind: "chart"; name: string; patientId: string }
+  | { kind: "walkinChart"; name: string; patientId: string; walkin: string }
   | { kind: "otherChart"; text: string }
   | { kind: "otherServer"; text: string }
   | { kind: "noChart" };
@@ -44,13 +59,24 @@ export function postTarget(s: _CaptureScreenState): PostTarget {
   const draftedCharted = drafted !== null && drafted.patientId !== "";
   if (chosen === "") return draftedCharted ? { kind: "otherChart", text: draftedForOtherChart(drafted) } : { kind: "noChart" };
   if (draftedCharted && drafted.patientId !== chosen) return { kind: "otherChart", text: draftedForOtherChart(drafted) };
-  return { kind: "chart", name: s._appt!.name.trim(), patientId: chosen };
+  const name = s._appt!.name.trim();
+  if (drafted !== null && !draftedCharted) return { kind: "walkinChart", name, patientId: chosen, walkin: drafted.name.trim() };
+  return { kind: "chart", name, patientId: chosen };
+}
+
+export function walkinFilingQuestion(filing: WalkinFiling): string {
+  return `File this note in ${filing.chartName}'s chart? It was drafted for walk-in ${filing.walkin}.`;
+}
+
+export function walkinFilingAction(filing: WalkinFiling): string {
+  return `File in ${filing.chartName}'s chart`;
 }
 
 /** The line of the review section that names the chart the note goes to, or what is missing. */
 export function postTargetLine(target: PostTarget): string {
   switch (target.kind) {
     case "chart":
+    case "walkinChart":
       return `Posts to ${target.name} · chart #${target.patientId}`;
     case "otherChart":
     case "otherServer":

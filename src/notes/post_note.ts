@@ -2,11 +2,13 @@ import type { _CaptureScreenState } from "../app/state";
 import { isJsonObject } from "../app/text_form";
 import { decodeJson, describeFailure, refusalText, sendAuthed } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
-import { WALKIN_REFUSAL, postTarget } from "./note_target";
+import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_key";
+import { WALKIN_REFUSAL, postTarget, type WalkinFiling } from "./note_target";
 
 const POST_TIMEOUT_MS = 60_000;
 
 export const POSTED = "Posted to the chart ✓";
+export const POSTED_BUTTON = "Posted ✓";
 export const POST_FAILED = "Post failed: ";
 
 /** The note as the chart receives it: a title line, then each section after a blank line. */
@@ -31,14 +33,49 @@ function finish(s: _CaptureScreenState, message: string): void {
   s.rebuild();
 }
 
-/** "Post note to Curve chart": sends the four sections as they read now to the chart of the patient the note is for. */
-export async function _postManualNote(s: _CaptureScreenState): Promise<void> {
-  if (s._posting) return;
+/** True while the sections read as the note last filed: the same note is not filed twice. */
+export function isPosted(s: _CaptureScreenState): boolean {
+  return s._postedText !== null && s._postedText === noteText(s);
+}
+
+/**
+ * One key per note text and chart: a retry after a lost answer, or a second
+ * tap after a time-out, sends the same key, so the server files the note once.
+ */
+function keyFor(s: _CaptureScreenState, patientId: string, text: string): string {
+  const form = JSON.stringify([patientId, text]);
+  if (s._postKey === null || s._postKey.form !== form) s._postKey = { form, key: newIdempotencyKey() };
+  return s._postKey.key;
+}
+
+function sameFiling(a: WalkinFiling, b: WalkinFiling): boolean {
+  return a.patientId === b.patientId && a.walkin === b.walkin && a.chartName === b.chartName;
+}
+
+/**
+ * "Post note to Curve chart": sends the four sections as they read now to the
+ * chart of the patient the note is for. A walk-in's note goes into the chart
+ * chosen since only with `confirmed` naming that same chart and walk-in;
+ * without it the confirmation is asked for and nothing is sent.
+ */
+export async function _postManualNote(s: _CaptureScreenState, confirmed: WalkinFiling | null = null): Promise<void> {
+  if (s._posting || isPosted(s)) return;
   const target = postTarget(s);
-  if (target.kind === "otherServer") return finish(s, target.text);
-  const patientId = s._appt?.patientId ?? "";
-  if (patientId === "") return finish(s, WALKIN_REFUSAL);
-  if (target.kind === "otherChart") return finish(s, target.text);
+  if (target.kind === "otherServer" || target.kind === "otherChart") return finish(s, target.text);
+  if (target.kind === "noChart") return finish(s, WALKIN_REFUSAL);
+  if (target.kind === "walkinChart") {
+    const filing: WalkinFiling = { chartName: target.name, patientId: target.patientId, walkin: target.walkin };
+    if (confirmed === null || !sameFiling(confirmed, filing)) {
+      s._walkinFiling = filing;
+      // An earlier refusal (no chart yet) no longer holds: a chart has been chosen.
+      s._postMessage = "";
+      s.rebuild();
+      return;
+    }
+  }
+  const patientId = target.patientId;
+  const text = noteText(s);
+  const key = keyFor(s, patientId, text);
   s._posting = true;
   s._postMessage = "";
   s.rebuild();
@@ -54,9 +91,10 @@ export async function _postManualNote(s: _CaptureScreenState): Promise<void> {
           ["patient_id", patientId],
           ["practice", s._clinic ?? ""],
           ["author", postAuthor(s)],
-          ["text", noteText(s)],
+          ["text", text],
         ],
       },
+      headers: idempotencyHeaders(key),
       timeoutMs: POST_TIMEOUT_MS,
       timeoutScope: "head",
     });
@@ -76,6 +114,20 @@ export async function _postManualNote(s: _CaptureScreenState): Promise<void> {
   if (error !== undefined && error !== null) return finish(s, refusalText(answer, ""));
   // Only a 2xx answer is a post: a 500 "{}" filed nothing.
   if (status < 200 || status > 299) return finish(s, `Post refused (${status}).`);
+  s._postedText = text;
   finish(s, POSTED);
   s.platform.haptics.heavyImpact();
+}
+
+/** The confirmation's "File in …'s chart": posts to the chart it named, if that is still the one chosen. */
+export function _confirmWalkinFiling(s: _CaptureScreenState): void {
+  const filing = s._walkinFiling;
+  s._walkinFiling = null;
+  s.rebuild();
+  if (filing !== null) void _postManualNote(s, filing);
+}
+
+export function _cancelWalkinFiling(s: _CaptureScreenState): void {
+  s._walkinFiling = null;
+  s.rebuild();
 }

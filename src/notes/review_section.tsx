@@ -4,8 +4,8 @@ import { isJsonObject, textForm, type JsonObject } from "../app/text_form";
 import type { TextInput } from "../app/text_input";
 import { useSlice } from "../app/use_slice";
 import { postTarget, postTargetLine } from "./note_target";
-import { Spinner, UploadIcon } from "./notes_icons";
-import { _postManualNote } from "./post_note";
+import { PostButton } from "./post_button";
+import { WalkinFilingDialog } from "./walkin_filing_dialog";
 import { TextArea } from "./text_area";
 
 /** One line per documentation gap: "• " + field + " — " + detail, a missing member read as empty. */
@@ -29,7 +29,7 @@ function Section({ label, input }: { label: string; input: TextInput }) {
 
 /** The drafted note to read, correct and post; shown from the note's arrival until the next compose. */
 export function ReviewSection({ s }: { s: _CaptureScreenState }) {
-  const [note, posting, postMessage] = useSlice(s, (s) => [s._manualNote, s._posting, s._postMessage, s._appt, s._draftedFor, s._server] as const);
+  const [note, postMessage] = useSlice(s, (s) => [s._manualNote, s._postMessage, s._appt, s._draftedFor, s._server] as const);
   if (note === null) return null;
   const gaps = gapLines(note);
   const target = postTarget(s);
@@ -52,16 +52,14 @@ export function ReviewSection({ s }: { s: _CaptureScreenState }) {
       <Section label="OBJECTIVE" input={s._soapOCtl} />
       <Section label="ASSESSMENT" input={s._soapACtl} />
       <Section label="PLAN" input={s._soapPCtl} />
-      <p className={target.kind === "chart" ? "q-post-target" : "q-post-target q-post-target-missing"}>{postTargetLine(target)}</p>
+      <p className={target.kind === "chart" || target.kind === "walkinChart" ? "q-post-target" : "q-post-target q-post-target-missing"}>{postTargetLine(target)}</p>
       {postMessage !== "" && (
         <p className={postMessage.startsWith("Posted") ? "q-post-message q-post-ok" : "q-post-message"} role="status">
           {postMessage}
         </p>
       )}
-      <button type="button" className="q-post-button" disabled={posting} onClick={() => void _postManualNote(s)}>
-        {posting ? <Spinner /> : <UploadIcon />}
-        <span>{posting ? "Posting…" : "Post note to Curve chart"}</span>
-      </button>
+      <PostButton s={s} />
+      <WalkinFilingDialog s={s} />
     </section>
   );
 }

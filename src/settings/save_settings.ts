@@ -29,7 +29,7 @@ export async function _saveSettings(s: _CaptureScreenState, typed: string): Prom
   if (leavingSession) {
     // Dropped in the same step as the address changes: no request reaches the new server with the old cookie.
     s._session = null;
-    signingOut = _signedOut(s, SERVER_CHANGED);
+    signingOut = _signedOut(s, SERVER_CHANGED, "settings");
   }
   s.rebuild();
   const { prefs } = s.platform;

@@ -18,9 +18,21 @@ function screen(appt: Appt | null): _CaptureScreenState {
   platform = makeTestPlatform();
   const s = new _CaptureScreenState(platform);
   s.mounted = true;
-  Object.assign(s, { _clinic: "Riverside", _roomId: "r1", _roomName: "Room 1", _appt: appt });
+  Object.assign(s, { _clinic: "Riverside", _roomId: "r1", _roomName: "Room 1", _appt: appt, _assistant: "Jess Calder" });
   s._referredBy.text = "Dr. Wells";
+  for (const input of notesInputs(s)) input.text = "abscess #30";
+  for (const tooth of [1, 16, 30]) s._teeth.add(tooth);
+  s._keptWriteUp = { jobId: "j1", text: "pain lower right" };
+  // A drafted note under review keeps its own guard: no change of patient empties it.
+  s._manualNote = { soap: {} };
+  s._draftedFor = { name: "Ana Ruiz", patientId: "P-1", server: s._server };
+  s._soapOCtl.text = "Teeth: #30.";
   return s;
+}
+
+/** The teeth aside, everything the Notes form says about the patient: five fields, three vitals, the write-up. */
+function notesInputs(s: _CaptureScreenState) {
+  return [s._complaintCtl, s._procedureCtl, s._findingsCtl, s._materialsCtl, s._nextStepsCtl, s._bpCtl, s._pulseCtl, s._tempCtl, s._noteCtl];
 }
 
 function walkIn(s: _CaptureScreenState, name: string): void {
@@ -28,7 +40,7 @@ function walkIn(s: _CaptureScreenState, name: string): void {
   confirmWalkin(s);
 }
 
-describe("the referral belongs to the visit", () => {
+describe("the referral and the Notes form belong to the visit", () => {
   it.each<[string, Appt | null, (s: _CaptureScreenState) => void | Promise<void>, string]>([
     ["another appointment", ANA, (s) => chooseAppt(s, BEN), ""],
     ["a walk-in after a scheduled patient", ANA, (s) => walkIn(s, "Sam Doe"), ""],
@@ -40,9 +52,14 @@ describe("the referral belongs to the visit", () => {
     ["the same walk-in confirmed again", SAM, (s) => walkIn(s, "  Sam Doe "), "Dr. Wells"],
     ["the first patient, typed before any was chosen", null, (s) => chooseAppt(s, BEN), "Dr. Wells"],
     ["a clinic choice with no patient chosen", null, (s) => chooseClinic(s, "Northgate"), "Dr. Wells"],
-  ])("after %s it reads %j", async (_, chosen, change, kept) => {
+  ])("after %s the referral reads %j, and the Notes form is kept or emptied with it", async (_, chosen, change, kept) => {
     const s = screen(chosen);
     await change(s);
     expect(s._referredBy.text).toBe(kept);
+    const stays = kept !== "";
+    expect(notesInputs(s).map((input) => input.text)).toEqual(notesInputs(s).map(() => (stays ? "abscess #30" : "")));
+    expect([...s._teeth]).toEqual(stays ? [1, 16, 30] : []);
+    expect(s._keptWriteUp).toEqual(stays ? { jobId: "j1", text: "pain lower right" } : null);
+    expect([s._manualNote, s._draftedFor?.name, s._soapOCtl.text]).toEqual([{ soap: {} }, "Ana Ruiz", "Teeth: #30."]);
   });
 });

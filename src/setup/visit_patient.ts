@@ -1,5 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import type { Appt } from "./records";
+import { clearNotesInputs } from "../notes/notes_inputs";
 
 /** Whether two choices name the same person: a scheduled patient by chart number, a walk-in by name. */
 export function samePatient(a: Appt, b: Appt): boolean {
@@ -9,13 +10,16 @@ export function samePatient(a: Appt, b: Appt): boolean {
 }
 
 /**
- * Makes `next` the visit's patient. The referral belongs to the visit: once a
- * patient was chosen, another one (or none) starts with it empty, so it never
- * reaches the next patient's documents. A referral typed before any patient
- * was chosen is kept for the one chosen next.
+ * Makes `next` the visit's patient. The referral and the Notes form belong to
+ * the visit: once a patient was chosen, another one (or none) starts with them
+ * empty, so they never reach the next patient's documents or chart. What was
+ * typed before any patient was chosen is kept for the one chosen next.
  */
 export function setPatient(s: _CaptureScreenState, next: Appt | null): void {
   const was = s._appt;
-  if (was !== null && (next === null || !samePatient(was, next))) s._referredBy.clear();
+  if (was !== null && (next === null || !samePatient(was, next))) {
+    s._referredBy.clear();
+    clearNotesInputs(s);
+  }
   s._appt = next;
 }

@@ -4,7 +4,7 @@ import { exportEncounter } from "./export.ts";
 import { audio, download } from "./files.ts";
 import { archive, note, reviewed, sessions, status } from "./jobs.ts";
 import { clinics, patients, providers, rooms, staff } from "./lists.ts";
-import { login } from "./login.ts";
+import { login, logout } from "./login.ts";
 import { MANIFEST_ROUTE, manifest } from "./manifest.ts";
 import { postNote } from "./post_note.ts";
 import { upload } from "./upload.ts";
@@ -13,6 +13,7 @@ const SEGMENT = "([^/]+)";
 
 export const ROUTES: Route[] = [
   { methods: ["POST"], pattern: /^\/api\/login$/, auth: false, handler: login },
+  { methods: ["POST"], pattern: /^\/api\/logout$/, auth: false, handler: logout },
   { methods: ["GET"], pattern: /^\/api\/quendral\/clinics$/, auth: true, handler: clinics },
   { methods: ["GET"], pattern: /^\/api\/quendral\/rooms$/, auth: true, handler: rooms },
   { methods: ["GET"], pattern: /^\/api\/quendral\/patients$/, auth: true, handler: patients },

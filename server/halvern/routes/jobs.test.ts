@@ -64,6 +64,17 @@ describe("posting a note to the chart", () => {
     expect(notes[0]).toMatchObject({ author: "Jess Calder", text, practice: "Harbour & Main Dental" });
   });
 
+  it("files a note once per Idempotency-Key, repeats and simultaneous sends answered with the first filing", async () => {
+    const post = (key: string) =>
+      c.json("/api/post_note", { method: "POST", headers: { "Idempotency-Key": key }, body: form({ patient_id: "P-11502", text: `note ${key}` }) });
+    const first = await post("k-once");
+    const [again, together1, together2] = await Promise.all([post("k-once"), post("k-both"), post("k-both")]);
+    expect(again).toEqual(first);
+    expect(together1).toEqual(together2);
+    expect(first.body).toMatchObject({ ok: true, note_id: expect.any(Number), posted_at: expect.any(String) });
+    expect((await chartNotes(c.url, "P-11502")).map((n) => n.text)).toEqual(["note k-once", "note k-both"]);
+  });
+
   it.each([
     ["an unknown patient id", { patient_id: "P-99999", text: "note" }, 404],
     ["an injection as patient id", { patient_id: "P-10231' OR '1'='1", text: "note" }, 404],

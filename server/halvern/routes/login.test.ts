@@ -106,6 +106,21 @@ describe("sign-in", () => {
     expect(res.status).toBe(401);
   });
 
+  it("ends the session on logout at once, and answers 200 for a session it does not know", async () => {
+    const s = await server();
+    const cookie = (await login(s.url, JSON.stringify({ pin: "246810" }))).headers.get("set-cookie")!.split(";")[0]!;
+    const other = (await login(s.url, JSON.stringify({ pin: "246810" }))).headers.get("set-cookie")!.split(";")[0]!;
+    const logout = (headers: Record<string, string>) => fetch(`${s.url}/api/logout`, { method: "POST", headers });
+    const first = await logout({ cookie });
+    expect([first.status, await first.json()]).toEqual([200, { ok: true }]);
+    expect((await fetch(`${s.url}/api/quendral/clinics`, { headers: { cookie } })).status).toBe(401);
+    expect((await fetch(`${s.url}/api/quendral/clinics`, { headers: { cookie: other } })).status).toBe(200);
+    for (const headers of [{ cookie }, {}, { cookie: "halvern_session=not-a-token" }] as Record<string, string>[]) {
+      const again = await logout(headers);
+      expect([again.status, await again.json()]).toEqual([200, { ok: true }]);
+    }
+  });
+
   it("keeps PINs only as salted scrypt hashes, and a restart with another PIN replaces the old one", async () => {
     const dir = mkdtempSync(join(tmpdir(), "halvern-pin-"));
     try {

@@ -1,6 +1,7 @@
 import { accountForPin } from "../accounts.ts";
 import type { Ctx } from "../context.ts";
 import { HttpError, readJsonObject, sendJson } from "../http.ts";
+import { CLEARED_COOKIE, sessionToken } from "../sessions.ts";
 
 export async function login(ctx: Ctx): Promise<void> {
   const { db, sessions, limiter } = ctx.services;
@@ -26,4 +27,14 @@ export async function login(ctx: Ctx): Promise<void> {
   }
   const { cookie } = sessions.open(account.id);
   sendJson(ctx.res, 200, { ok: true, account: account.name }, { "set-cookie": cookie });
+}
+
+/**
+ * Sign-out: the session of the request's cookie is forgotten at once. It needs
+ * no live session, since ending one that is already gone (or was never made)
+ * is the same outcome, and answers 200 either way.
+ */
+export function logout(ctx: Ctx): void {
+  ctx.services.sessions.end(sessionToken(ctx.req));
+  sendJson(ctx.res, 200, { ok: true }, { "set-cookie": CLEARED_COOKIE });
 }
