@@ -9,6 +9,7 @@ import { type Bench, type Row, row } from "./bench";
 import { lineRow, formatTable } from "./table";
 import { history } from "./history";
 import { localServer } from "./local_server";
+import { localServerAtScale } from "./local_server_scale";
 import { notes } from "./notes";
 import { recording } from "./recording";
 import { startup } from "./startup";
@@ -23,6 +24,7 @@ const BENCHES: readonly Bench[] = [
   notes,
   history,
   localServer,
+  localServerAtScale,
 ];
 
 const args = process.argv.slice(2);
