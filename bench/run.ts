@@ -13,12 +13,14 @@ import { localServerAtScale } from "./local_server_scale";
 import { notes } from "./notes";
 import { recording } from "./recording";
 import { startup } from "./startup";
+import { startupBacklog } from "./startup_backlog";
 import { toothChart } from "./tooth_chart";
 import { upload } from "./upload";
 
 const BENCHES: readonly Bench[] = [
   toothChart,
   startup,
+  startupBacklog,
   recording,
   upload,
   notes,
