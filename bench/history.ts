@@ -7,8 +7,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "@playwright/test";
-import { startHalvern } from "../test/support/halvern";
+import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
+import { signIn, startHalvern } from "../test/support/halvern";
 import { clearRequests, receivedRequests } from "../test/support/faults";
 import { seedFinishedJobs } from "../test/support/seed_jobs";
 import { startPreview } from "../server/preview/preview";
@@ -16,6 +16,7 @@ import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from "../scripts/find_c
 import { FILTER_MEASURE } from "../src/history/visible_encounters";
 import { median, ms, type Bench, type BenchOptions } from "./bench";
 import { buildApp, newTabletPage, signInThroughUi, throttle } from "./app";
+import { bundle } from "./browser";
 import { exportMemory } from "./history_export";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -44,12 +45,12 @@ declare global {
  * input's handlers, the filter, React's commit, style, layout and paint. The
  * filter's own time is the app's User Timing entry, seen by an observer.
  */
-const PROBES = `
+const probes = (measure: string) => `
 (() => {
   const bench = { frames: [], filters: [] };
   window.historyBench = bench;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name === ${JSON.stringify(FILTER_MEASURE)}) bench.filters.push(entry.duration);
+    for (const entry of list.getEntries()) if (entry.name === ${JSON.stringify(measure)}) bench.filters.push(entry.duration);
   }).observe({ type: "measure" });
   addEventListener("beforeinput", () => {
     const t0 = performance.now();
@@ -98,14 +99,70 @@ async function keystroke(page: Page, halvernUrl: string, key: string): Promise<K
   return { filterMs: seen.filters.reduce((a, b) => a + b, 0), frameMs: seen.frame, statusRequests: requests, readyOnView };
 }
 
-async function openHistory(page: Page, url: string): Promise<number> {
+/** Signs in, then opens the sheet at CPU `rate`; gives the encounters on view and the time from the tap to the first tile. */
+async function openHistory(page: Page, url: string, cdp: CDPSession, rate: number): Promise<{ total: number; openMs: number }> {
   await page.goto(url);
   await signInThroughUi(page);
+  await throttle(cdp, rate);
+  const tapped = performance.now();
   await page.getByRole("button", { name: "Patient encounters" }).tap();
+  await page.locator(".q-enc-list .q-enc-tile").first().waitFor({ timeout: 60_000 });
+  const openMs = performance.now() - tapped;
   const count = page.getByLabel("Visible encounters");
   await page.waitForFunction((el) => Number(el?.textContent ?? 0) > 1000, await count.elementHandle(), { timeout: 60_000 });
-  await page.locator(".q-enc-list .q-enc-tile").first().waitFor();
-  return Number(await count.textContent());
+  return { total: Number(await count.textContent()), openMs };
+}
+
+const PLAIN_PAGE = "bench/pages/plain_history_page.ts";
+
+/** The plain page in the same browser at CPU `rate`: the list handed over, opened, then the same letters typed. */
+async function plainTyping(browser: Browser, listJson: string, rate: number, words: readonly string[]): Promise<{ strokes: Keystroke[]; openMs: number }> {
+  const page = await newTabletPage(browser, 2);
+  try {
+    await page.setContent("<!doctype html><html><body style='margin:0;background:#0f131b'></body></html>");
+    await page.addScriptTag({ content: probes("plain filter") });
+    await page.addScriptTag({ content: await bundle(PLAIN_PAGE) });
+    const cdp = await page.context().newCDPSession(page);
+    await throttle(cdp, rate);
+    const started = performance.now();
+    await page.evaluate((json) => window.openPlain(json), listJson);
+    await page.locator(".plain-tile").first().waitFor();
+    const openMs = performance.now() - started;
+    await page.getByLabel("Search").tap();
+    await plainWords(page, ["x"]);
+    return { strokes: await plainWords(page, words), openMs };
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function plainWords(page: Page, words: readonly string[]): Promise<Keystroke[]> {
+  const strokes: Keystroke[] = [];
+  for (const word of words) {
+    for (const key of [...word, ...Array.from(word, () => "Backspace")]) {
+      const before = await page.evaluate(() => ({ frames: window.historyBench.frames.length, filters: window.historyBench.filters.length }));
+      if (key === "Backspace") await page.keyboard.press(key);
+      else await page.keyboard.type(key);
+      await page.waitForFunction((n) => window.historyBench.frames.length > n, before.frames);
+      const seen = await page.evaluate((b) => ({ frame: window.historyBench.frames[b.frames]!, filters: window.historyBench.filters.slice(b.filters) }), before);
+      strokes.push({ filterMs: seen.filters.reduce((a, b) => a + b, 0), frameMs: seen.frame, statusRequests: 0, readyOnView: 0 });
+    }
+  }
+  return strokes;
+}
+
+const PLAIN_TARGET = 1.3;
+
+function againstPlain(rate: number, app: { strokes: Keystroke[]; openMs: number }, plain: { strokes: Keystroke[]; openMs: number }): string[] {
+  const ratio = (pick: (k: Keystroke) => number) => median(app.strokes.map(pick)) / median(plain.strokes.map(pick));
+  const frame = ratio((k) => k.frameMs);
+  const filter = ratio((k) => k.filterMs);
+  return [
+    `history, CPU ${rate}×: against a plain page filtering and drawing 25 tiles from the same list in the same browser (target at most ${PLAIN_TARGET}×):`,
+    `  key press → next frame drawn: median ${ms(median(app.strokes.map((k) => k.frameMs)))} against ${ms(median(plain.strokes.map((k) => k.frameMs)))}: ${frame.toFixed(2)}×: ${verdict(frame <= PLAIN_TARGET)}`,
+    `  the filter: median ${ms(median(app.strokes.map((k) => k.filterMs)))} against ${ms(median(plain.strokes.map((k) => k.filterMs)))}: ${filter.toFixed(2)}×: ${verdict(filter <= PLAIN_TARGET)}`,
+    `  the sheet's open, tap → first tile (with the list's fetch): ${ms(app.openMs)} against the plain page's ${ms(plain.openMs)} from the list in hand: ${(app.openMs / plain.openMs).toFixed(2)}×`,
+  ];
 }
 
 async function typeWords(page: Page, halvernUrl: string, words: readonly string[]): Promise<Keystroke[]> {
@@ -149,18 +206,22 @@ async function typing(options: BenchOptions): Promise<string[]> {
   try {
     const lines: string[] = [];
     const words = options.quick ? QUICK_WORDS : WORDS;
+    const cookie = await signIn(halvern.url);
+    const listJson = await (await fetch(`${halvern.url}/api/quendral/sessions`, { headers: { cookie } })).text();
     for (const rate of [1, 4]) {
       const page = await newTabletPage(browser, 2);
-      await page.context().addInitScript(PROBES);
-      const total = await openHistory(page, preview.url);
-      await page.getByLabel("Search patient, clinic or id").tap();
+      await page.context().addInitScript(probes(FILTER_MEASURE));
       const cdp = await page.context().newCDPSession(page);
-      await throttle(cdp, rate);
+      const { total, openMs } = await openHistory(page, preview.url, cdp, rate);
+      await page.getByLabel("Search patient, clinic or id").tap();
       // The first letters warm the page's code; they are not counted.
       await typeWords(page, halvern.url, ["x"]);
-      lines.push(...typingLines(rate, total, await typeWords(page, halvern.url, words), rate === 1));
+      const strokes = await typeWords(page, halvern.url, words);
+      lines.push(...typingLines(rate, total, strokes, rate === 1));
       await throttle(cdp, 1);
       await page.context().close();
+      // The yardstick right after, in the same browser; at CPU 4× the sheet is judged against it.
+      if (rate === 4) lines.push(...againstPlain(rate, { strokes, openMs }, await plainTyping(browser, listJson, rate, words)));
     }
     return lines;
   } finally {

@@ -16,13 +16,13 @@ const JOBS = 10_000;
 const CLIENTS = 200;
 const TARGETS = { listMs: 50, statusP99Ms: 20, audioMs: 50, crowdRatio: 1.5 };
 
-function percentile(samples: readonly number[], p: number): number {
+export function percentile(samples: readonly number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
 /** One GET, timed until its whole body is in. */
-function timedGet(url: string, cookie: string): Promise<number> {
+export function timedGet(url: string, cookie: string): Promise<number> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = request(url, { headers: { cookie }, agent: false }, (res) => {
@@ -35,8 +35,8 @@ function timedGet(url: string, cookie: string): Promise<number> {
   });
 }
 
-/** A server that only sends the same bytes, for the crowd's yardstick. */
-async function plainServer(body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
+/** A server that only sends the same bytes, for a yardstick. */
+export async function plainServer(body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((_req, res) => {
     res.writeHead(200, { "content-type": "application/json", "content-length": body.length });
     res.end(body);

@@ -1,10 +1,13 @@
 // The built app signed in and recording, on a tablet-sized page at pixel ratio 2: the
 // main thread's busy share of each second with the CPU as it is and throttled 4× (a
-// stand-in for a tablet), frames that miss their 16 ms, and memory over the run.
+// stand-in for a tablet), frames that miss their 16 ms, memory from minute 1 of a long
+// recording to its end, and the whole renderer's CPU against a bare recording page
+// (recording_cpu.ts).
 import type { Browser, CDPSession } from "@playwright/test";
 import { type Bench, type BenchOptions, MB, median, mb, pct, row, type Row } from "./bench";
 import { chooseVisit, newTabletPage, signInThroughUi, startAppRig, startRecording, throttle } from "./app";
-import { jsHeapBytes, rendererRssBytes, sampler, taskSeconds } from "./recording_probes";
+import { wholeRendererRows } from "./recording_cpu";
+import { jsHeapBytes, rendererRssBytes, taskSeconds } from "./recording_probes";
 import { FRAME_BUDGET_MS, FRAME_CATEGORIES, readFrames } from "./trace_frames";
 
 const BUSY_TARGET = 0.1;
@@ -16,6 +19,32 @@ interface Windows {
   settleS: number;
   /** The whole recording's length for the memory figure; the rest after the measurements is waited out. */
   recordS: number;
+  /** When the memory figure's starting point is read: the first minute fills caches that then stay. */
+  memoryFromS: number;
+  /** Turns of the app and the bare page, and the seconds measured in each. */
+  cpuRounds: number;
+  cpuWindowS: number;
+}
+
+/** Renderer memory read every few seconds from the start of the recording, with when it was read. */
+function memoryLog(browser: Browser, everyMs: number) {
+  const readings: { atS: number; bytes: number }[] = [];
+  const startedAt = performance.now();
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      readings.push({ atS: (performance.now() - startedAt) / 1000, bytes: await rendererRssBytes(browser) });
+      await new Promise((later) => setTimeout(later, everyMs));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      readings.push({ atS: (performance.now() - startedAt) / 1000, bytes: await rendererRssBytes(browser) });
+      return readings;
+    },
+  };
 }
 
 /** The busy share of each second, from the page's cumulative task time. */
@@ -51,13 +80,12 @@ async function measure(browser: Browser, url: string, windows: Windows): Promise
   await chooseVisit(page);
   await startRecording(page);
   const started = performance.now();
+  const memory = memoryLog(browser, 5_000);
   const wait = (ms: number) => page.waitForTimeout(ms);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   await wait(windows.settleS * 1000);
   const heapStart = await jsHeapBytes(cdp);
-  const rssStart = await rendererRssBytes(browser);
-  const rss = sampler(() => rendererRssBytes(browser), 5_000);
 
   const rows: Row[] = [busyRow(1, await busyShares(cdp, windows.busyS, wait), false)];
   // Traced apart from the busy share: tracing costs the main thread time of its own.
@@ -80,29 +108,37 @@ async function measure(browser: Browser, url: string, windows: Windows): Promise
   const rest = windows.recordS * 1000 - (performance.now() - started);
   if (rest > 0) await wait(rest);
 
-  const rssSeen = await rss.stop();
   const heapGrowth = (await jsHeapBytes(cdp)) - heapStart;
-  const rssGrowth = Math.max(rssSeen.peak, await rendererRssBytes(browser)) - rssStart;
+  const readings = await memory.stop();
+  const from = readings.find((r) => r.atS >= windows.memoryFromS) ?? readings[0]!;
+  const later = readings.filter((r) => r.atS >= from.atS);
+  const peakGrowth = Math.max(...later.map((r) => r.bytes)) - from.bytes;
+  const endGrowth = later[later.length - 1]!.bytes - from.bytes;
   const timer = (await page.getByRole("timer").textContent()) ?? "";
   rows.push(
     row(
-      `recording: memory growth over the run (timer at ${timer})`,
-      `JS heap ${mb(heapGrowth)}, renderer RSS peak ${mb(rssGrowth)}`,
-      `< ${mb(MEMORY_TARGET)}`,
-      rssGrowth < MEMORY_TARGET,
+      `recording: renderer memory from ${from.atS.toFixed(0)} s to the end (timer at ${timer})`,
+      `RSS at the end ${mb(endGrowth)}, peak ${mb(peakGrowth)} above; JS heap ${mb(heapGrowth)} over the run`,
+      `peak < ${mb(MEMORY_TARGET)} above`,
+      peakGrowth < MEMORY_TARGET,
     ),
   );
   await cdp.detach();
+  // The whole-renderer turns that follow read every renderer: this page must be gone.
+  await page.context().close();
   return rows;
 }
 
-/** QUENDRAL_BENCH_RECORD_S=600 records for the full ten minutes before memory is read. */
+/** A full run records ten minutes, a quick one half a minute; QUENDRAL_BENCH_RECORD_S sets another length. */
 function windowsFor(options: BenchOptions): Windows {
   return {
     busyS: options.quick ? 8 : 20,
     traceS: options.quick ? 4 : 10,
     settleS: options.quick ? 2 : 4,
-    recordS: Number(process.env.QUENDRAL_BENCH_RECORD_S ?? 0),
+    recordS: Number(process.env.QUENDRAL_BENCH_RECORD_S ?? (options.quick ? 30 : 600)),
+    memoryFromS: options.quick ? 10 : 60,
+    cpuRounds: options.quick ? 1 : 2,
+    cpuWindowS: options.quick ? 8 : 30,
   };
 }
 
@@ -110,8 +146,10 @@ export const recording: Bench = {
   name: "recording (the built app, pixel ratio 2)",
   async run(options) {
     const rig = await startAppRig();
+    const windows = windowsFor(options);
     try {
-      return await measure(rig.browser, rig.url, windowsFor(options));
+      const rows = await measure(rig.browser, rig.url, windows);
+      return [...rows, ...(await wholeRendererRows(rig.browser, rig.url, windows.cpuRounds, windows.cpuWindowS))];
     } finally {
       await rig.close();
     }

@@ -9,20 +9,24 @@ import { type Bench, type Row, row } from "./bench";
 import { lineRow, formatTable } from "./table";
 import { history } from "./history";
 import { localServer } from "./local_server";
+import { localServerAtScale } from "./local_server_scale";
 import { notes } from "./notes";
 import { recording } from "./recording";
 import { startup } from "./startup";
+import { startupBacklog } from "./startup_backlog";
 import { toothChart } from "./tooth_chart";
 import { upload } from "./upload";
 
 const BENCHES: readonly Bench[] = [
   toothChart,
   startup,
+  startupBacklog,
   recording,
   upload,
   notes,
   history,
   localServer,
+  localServerAtScale,
 ];
 
 const args = process.argv.slice(2);

@@ -2,7 +2,7 @@
 // one run: against curl sending the same file to the same local server, and against a
 // server that only drains the body (the bridge's own throughput). The page sending it
 // uses the app's own Http and Files ports.
-import { execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -14,6 +14,7 @@ import { startPreview } from "../server/preview/preview";
 import { signIn } from "../test/support/halvern";
 import { type Bench, MB, median, mb, pct, row, type Row } from "./bench";
 import { startDrainServer } from "./drain_server";
+import { startHalvernProcess } from "./halvern_process";
 import { writeLongRecording } from "./long_recording";
 import { sampler } from "./recording_probes";
 
@@ -116,26 +117,6 @@ async function measure(browser: Browser, page: Page, pageDir: string, halvernUrl
       growth < MEMORY_TARGET,
     ),
   ];
-}
-
-/**
- * The local server in a process of its own, as the practice's server would be:
- * the bridge's share of the upload is then what this process spends.
- */
-async function startHalvernProcess(dataDir: string): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/halvern/main.ts", "--port", "0", "--data", dataDir, "--quiet"], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const url = await new Promise<string>((found, fail) => {
-    let seen = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      seen += chunk.toString("utf8");
-      const match = /Halvern listening on (\S+)/.exec(seen);
-      if (match) found(match[1]!);
-    });
-    child.once("exit", (code) => fail(new Error(`The local server exited (${code}) before listening`)));
-  });
-  return { url, stop: () => child.kill("SIGTERM") };
 }
 
 export const upload: Bench = {

@@ -26,6 +26,22 @@ export function sendJsonText(res: ServerResponse, status: number, text: string |
   res.end(text);
 }
 
+/**
+ * A JSON answer made of pieces already in bytes, handed to the socket in turn:
+ * nothing joins them into one buffer first.
+ */
+export function sendJsonParts(res: ServerResponse, status: number, parts: readonly Buffer[]): void {
+  res.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": String(parts.reduce((sum, part) => sum + part.length, 0)),
+    "cache-control": "no-store",
+  });
+  res.cork();
+  for (const part of parts) res.write(part);
+  res.end();
+  res.uncork();
+}
+
 const MAX_JSON_BYTES = 64 * 1024;
 
 /** Reads a small JSON request body; anything else is the client's mistake, never ours. */

@@ -10,7 +10,7 @@ import { ensureDemoData } from "./demo_data.ts";
 import { FaultControls } from "./faults.ts";
 import { FileStore } from "./file_store.ts";
 import { Jobs } from "./jobs.ts";
-import { encounterListBody } from "./encounter_list.ts";
+import { encounterListParts } from "./encounter_list.ts";
 import { LoginLimiter } from "./login_limiter.ts";
 import { Pipeline } from "./pipeline.ts";
 import { resolveSettings, type HalvernOptions } from "./options.ts";
@@ -58,7 +58,7 @@ export async function startHalvern(options: HalvernOptions = {}): Promise<Runnin
 
   await files.removeOrphans((id) => new Jobs(db).exists(id));
   // The encounter list is built once here, so that no request pays for the first build.
-  encounterListBody(db, "sessions");
+  encounterListParts(db, "sessions");
 
   const server = createServer(requestListener(services, faults));
   // The total limit would cut a slow upload that keeps moving; uploads have an inactivity limit instead.

@@ -1,6 +1,6 @@
 import type { Ctx } from "../context.ts";
-import { encounterListBody } from "../encounter_list.ts";
-import { HttpError, readJsonObject, sendJson, sendJsonText } from "../http.ts";
+import { encounterListParts } from "../encounter_list.ts";
+import { HttpError, readJsonObject, sendJson, sendJsonParts } from "../http.ts";
 import { Jobs } from "../jobs.ts";
 import { jobFor } from "./job_lookup.ts";
 import { statusView } from "./job_views.ts";
@@ -19,12 +19,12 @@ export function note(ctx: Ctx, [id]: string[]): void {
 
 /** Every encounter of the practice, archived ones too: the app filters them itself. */
 export function sessions(ctx: Ctx): void {
-  sendJsonText(ctx.res, 200, encounterListBody(ctx.services.db, "sessions"));
+  sendJsonParts(ctx.res, 200, encounterListParts(ctx.services.db, "sessions"));
 }
 
 /** The encounters whose drafts are done and ready for review. */
 export function reviewed(ctx: Ctx): void {
-  sendJsonText(ctx.res, 200, encounterListBody(ctx.services.db, "reviewed"));
+  sendJsonParts(ctx.res, 200, encounterListParts(ctx.services.db, "reviewed"));
 }
 
 export async function archive(ctx: Ctx, [id]: string[]): Promise<void> {

@@ -1,0 +1,51 @@
+// Run in a page of the app's own origin before the app loads there: fills the
+// app's storage, through its own stores and formats, with recordings waiting
+// for their upload and a job history. Where the app keeps its recordings or
+// writes their particulars is decided here only, by the app's own code.
+import { Job } from "../../src/app/job";
+import { writeMeta, type PendingUpload } from "../../src/capture/recording_meta";
+import { unknownVisitFields } from "../../src/capture/upload_fields";
+import { OpfsFiles } from "../../src/platform/web/files";
+import { opfsDir } from "../../src/platform/web/opfs_path";
+import { IdbPrefs } from "../../src/platform/web/prefs";
+
+const IN_FLIGHT = 16;
+
+async function inTurns(count: number, each: (i: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(Array.from({ length: IN_FLIGHT }, async () => {
+    while (next < count) await each(next++);
+  }));
+}
+
+/** Empties the recordings folder, then writes `recordings` waiting recordings (a few bytes each, with their particulars) and `history` jobs. */
+async function seedBacklog(recordings: number, history: number): Promise<void> {
+  const files = new OpfsFiles();
+  const dir = await files.tempDir();
+  const parts = dir.split("/").filter((p) => p !== "");
+  await (await opfsDir(parts.slice(0, -1), false)).removeEntry(parts[parts.length - 1]!, { recursive: true });
+  await files.tempDir();
+  const newest = Date.now() - 60_000;
+  const audio = new Uint8Array(1024).fill(7);
+  await inTurns(recordings, async (i) => {
+    const at = newest - i * 60_000;
+    const entry: PendingUpload = {
+      path: `${dir}/quendral-${at}.m4a`,
+      fields: unknownVisitFields(),
+      patient: `Waiting Patient ${i}`,
+      at,
+      key: `seeded-${i}`,
+    };
+    await files.write(entry.path, audio);
+    await writeMeta(files, entry);
+  });
+  const jobs = Array.from({ length: history }, (_, i) => new Job(`job${String(i).padStart(30, "0")}`, `History Patient ${i}`, "9:05 AM"));
+  await new IdbPrefs().setList("history", jobs.map((job) => JSON.stringify(job.toMap())));
+}
+
+declare global {
+  interface Window {
+    seedBacklog: typeof seedBacklog;
+  }
+}
+window.seedBacklog = seedBacklog;
