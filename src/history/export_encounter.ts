@@ -1,7 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { describeFailure, firstLine, joinUrl } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
-import { _tmpDir } from "../capture/recording";
 import type { SheetRebuild } from "../setup/sheet_control";
 import { jobOf, type EncounterRecord } from "./encounter_record";
 import { exportFileName } from "./file_names";
@@ -27,7 +26,7 @@ export async function _exportEncounter(s: _CaptureScreenState, record: Encounter
     if (name === null) throw new Error("the encounter's id is not a usable file name.");
     const http = s.platform.http;
     if (http.download === undefined) throw new Error("this device cannot save a download.");
-    const path = `${await _tmpDir(s)}/${name}`;
+    const path = `${await s.platform.files.sharedDir()}/${name}`;
     const answer = await http.download(
       {
         method: "GET",

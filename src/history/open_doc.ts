@@ -1,7 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { describeFailure, firstLine, joinUrl } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
-import { _tmpDir } from "../capture/recording";
 import type { SheetRebuild } from "../setup/sheet_control";
 import type { DownloadAnswer, HttpRequest } from "../platform/ports";
 import { savedName } from "./file_names";
@@ -44,7 +43,7 @@ export async function _openDoc(s: _CaptureScreenState, job: string, file: string
     // Checked before anything is fetched or written: a name from the server must never climb out of the folder.
     const name = savedName(file);
     if (name === null) throw new Error(UNUSABLE_DOCUMENT_NAME);
-    const path = `${await _tmpDir(s)}/${name}`;
+    const path = `${await s.platform.files.sharedDir()}/${name}`;
     const answer = await fetchInto(
       s,
       {

@@ -15,6 +15,12 @@ export class NodeFiles implements Files {
     return this.dir;
   }
 
+  async sharedDir(): Promise<string> {
+    const dir = join(await this.tempDir(), "shared");
+    await mkdir(dir, { recursive: true });
+    return dir;
+  }
+
   /** Written beside and renamed into place, as the browser's store does: a reader never sees half a file. */
   async write(path: string, bytes: Uint8Array): Promise<void> {
     await mkdir(dirname(path), { recursive: true });
