@@ -6,6 +6,7 @@ import { startHalvern } from "../server/halvern/start.ts";
 import { MANIFEST_PATH } from "../src/settings/manifest.ts";
 import { receivedRequests } from "../test/support/faults.ts";
 import { expect, test } from "./fixtures";
+import { version } from "../package.json";
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -99,11 +100,11 @@ test("a picked microphone and the two-channel row decide the channels of the upl
 test("the update check against the local manifest: up to date, a newer build to download, a link that is no web address", async ({ app, halvern }) => {
   await signIn(app);
   await openSettings(app);
-  await expect(sheet(app).getByText("v1.0.17")).toBeVisible();
+  await expect(sheet(app).getByText(`v${version}`)).toBeVisible();
   const message = sheet(app).getByRole("status");
 
   await inSheet(app, "Check for update").tap();
-  await expect(message).toHaveText("Up to date (1.0.17).");
+  await expect(message).toHaveText(`Up to date (${version}).`);
   await expect(inSheet(app, "Download")).toHaveCount(0);
 
   const link = `${halvern.url}/releases/quendral-1.0.18.apk`;
