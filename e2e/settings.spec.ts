@@ -6,10 +6,11 @@ import { startHalvern } from "../server/halvern/start.ts";
 import { MANIFEST_PATH } from "../src/settings/manifest.ts";
 import { receivedRequests } from "../test/support/faults.ts";
 import { expect, test } from "./fixtures";
-import { version } from "../package.json";
+import pkg from "../package.json" with { type: "json" };
 
 test.describe.configure({ timeout: 60_000 });
 
+const { version } = pkg;
 const sheet = (app: Page) => app.getByRole("dialog");
 const inSheet = (app: Page, name: string | RegExp) => sheet(app).getByRole("button", { name });
 const card = (app: Page, label: string) => app.locator(".q-card", { hasText: label });
@@ -51,6 +52,17 @@ test("Server settings on the sign-in view points the app at another server, and 
   } finally {
     await other.close();
   }
+});
+
+test("Licences under the version line unfolds the notices shipped with the app, without leaving the page", async ({ app }) => {
+  await app.getByRole("button", { name: "Server settings" }).tap();
+  const page = app.url();
+  await inSheet(app, "Licences").tap();
+  const notices = sheet(app).getByLabel("Licences", { exact: true }).and(app.locator("pre"));
+  await expect(notices).toContainText(`Quendral ${version}: third-party software`);
+  await expect(notices).toContainText(/mediabunny [\d.]+\nLicence: MPL-2\.0\nSource code: https:\/\/\S+/);
+  await expect(notices).toContainText("Mozilla Public License Version 2.0");
+  expect(app.url()).toBe(page);
 });
 
 test("a picked microphone and the two-channel row decide the channels of the upload", async ({ app, halvern }) => {
