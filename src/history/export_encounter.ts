@@ -11,7 +11,7 @@ export const SHARE_TEXT =
   "Evidentiary export. MANIFEST.json inside carries a sha256 for every file; the audio is the unmodified original recording.";
 
 /**
- * Saves the server's archive of one encounter in the temporary folder and
+ * Saves the server's archive of one encounter in the shared folder and
  * offers it through the share sheet. The archive can be an hour of audio, so
  * it streams to its file, which has its name only once it is complete.
  */

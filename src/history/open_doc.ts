@@ -32,8 +32,8 @@ async function fetchInto(s: _CaptureScreenState, request: HttpRequest, path: str
 }
 
 /**
- * Downloads one document with the session, saves the copy in the temporary
- * folder under the last part of its name and hands it to another app.
+ * Downloads one document with the session, saves the copy in the shared
+ * sub-folder under the last part of its name and hands it to another app.
  */
 export async function _openDoc(s: _CaptureScreenState, job: string, file: string, sheetRebuild: SheetRebuild): Promise<void> {
   sheetRebuild(() => {
