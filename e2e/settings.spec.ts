@@ -6,9 +6,11 @@ import { startHalvern } from "../server/halvern/start.ts";
 import { MANIFEST_PATH } from "../src/settings/manifest.ts";
 import { receivedRequests } from "../test/support/faults.ts";
 import { expect, test } from "./fixtures";
+import pkg from "../package.json" with { type: "json" };
 
 test.describe.configure({ timeout: 60_000 });
 
+const { version } = pkg;
 const sheet = (app: Page) => app.getByRole("dialog");
 const inSheet = (app: Page, name: string | RegExp) => sheet(app).getByRole("button", { name });
 const card = (app: Page, label: string) => app.locator(".q-card", { hasText: label });
@@ -50,6 +52,17 @@ test("Server settings on the sign-in view points the app at another server, and 
   } finally {
     await other.close();
   }
+});
+
+test("Licences under the version line unfolds the notices shipped with the app, without leaving the page", async ({ app }) => {
+  await app.getByRole("button", { name: "Server settings" }).tap();
+  const page = app.url();
+  await inSheet(app, "Licences").tap();
+  const notices = sheet(app).getByLabel("Licences", { exact: true }).and(app.locator("pre"));
+  await expect(notices).toContainText(`Quendral ${version}: third-party software`);
+  await expect(notices).toContainText(/mediabunny [\d.]+\nLicence: MPL-2\.0\nSource code: https:\/\/\S+/);
+  await expect(notices).toContainText("Mozilla Public License Version 2.0");
+  expect(app.url()).toBe(page);
 });
 
 test("a picked microphone and the two-channel row decide the channels of the upload", async ({ app, halvern }) => {
@@ -101,11 +114,11 @@ test("a picked microphone and the two-channel row decide the channels of the upl
 test("the update check against the local manifest: up to date, a newer build to download, a link that is no web address", async ({ app, halvern }) => {
   await signIn(app);
   await openSettings(app);
-  await expect(sheet(app).getByText("v1.0.17")).toBeVisible();
+  await expect(sheet(app).getByText(`v${version}`)).toBeVisible();
   const message = sheet(app).getByRole("status");
 
   await inSheet(app, "Check for update").tap();
-  await expect(message).toHaveText("Up to date (1.0.17).");
+  await expect(message).toHaveText(`Up to date (${version}).`);
   await expect(inSheet(app, "Download")).toHaveCount(0);
 
   const link = `${halvern.url}/releases/quendral-1.0.18.apk`;

@@ -11,12 +11,14 @@ import { promisify } from "node:util";
 const run = promisify(execFile);
 const ROOT = resolve(import.meta.dirname, "..");
 const NATIVE = join(ROOT, "src/platform/native");
+/** The practice server this build is made for: a tablet build's own address, in place of the local server's. */
+const PRACTICE = "https://halvern.practice.test:8443";
 
 let clone: string;
 
 beforeAll(async () => {
   clone = await mkdtemp(join(tmpdir(), "quendral-android-"));
-  const { stdout } = await run("git", ["ls-files", "-z", "android", "package.json", "capacitor.config.ts"], { cwd: ROOT });
+  const { stdout } = await run("git", ["ls-files", "-z", "android", "package.json", "capacitor.config.ts", "scripts/android_version.mjs"], { cwd: ROOT });
   for (const file of stdout.split("\0").filter((f) => f !== "")) {
     await mkdir(dirname(join(clone, file)), { recursive: true });
     await copyFile(join(ROOT, file), join(clone, file));
@@ -24,6 +26,7 @@ beforeAll(async () => {
   await symlink(join(ROOT, "node_modules"), join(clone, "node_modules"), "dir");
   await run(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--outDir", join(clone, "dist"), "--logLevel", "warn"], {
     cwd: ROOT,
+    env: { ...process.env, VITE_HALVERN_URL: `${PRACTICE}/` },
   });
 }, 120_000);
 
@@ -58,12 +61,19 @@ describe("the Android project", () => {
     const page = await readFile(join(assets, "public/index.html"), "utf8");
     expect(page).toContain("<title>Quendral</title>");
     expect(page).not.toContain("__QUENDRAL__");
+    // The third-party notices ship with the web assets, as the settings' "Licences" reads them.
+    expect(await readFile(join(assets, "public/licences.txt"), "utf8")).toMatch(/^Licence: MPL-2\.0$/m);
+    // The sync wrote Gradle's version from package.json.
+    const { version } = JSON.parse(await readFile(join(clone, "package.json"), "utf8"));
+    const properties = await readFile(join(clone, "android/app/version.properties"), "utf8");
+    expect(properties).toContain(`versionName=${version}\n`);
+    expect(properties).toMatch(/^versionCode=\d+$/m);
   }, 120_000);
 
   it("declares the app's identity, both orientations, and the recording permissions and service", async () => {
     const manifest = await readFile(join(clone, "android/app/src/main/AndroidManifest.xml"), "utf8");
     const gradle = await readFile(join(clone, "android/app/build.gradle"), "utf8");
-    expect(gradle).toMatch(/applicationId "com\.quendral\.app"[\s\S]*versionCode 10017[\s\S]*versionName "1\.0\.17"/);
+    expect(gradle).toMatch(/applicationId "com\.quendral\.app"[\s\S]*versionCode appVersion\.getProperty\('versionCode'\)/);
     const permissions = [...manifest.matchAll(/uses-permission android:name="android\.permission\.(\w+)"/g)].map((m) => m[1]);
     expect(permissions).toEqual(
       expect.arrayContaining(["RECORD_AUDIO", "FOREGROUND_SERVICE", "FOREGROUND_SERVICE_MICROPHONE", "POST_NOTIFICATIONS", "WAKE_LOCK"]),
@@ -73,7 +83,7 @@ describe("the Android project", () => {
     expect(manifest).toContain('android:usesCleartextTraffic="true"');
   });
 
-  it("builds a tablet branch that holds no device-bridge code and no page token", async () => {
+  it("builds a tablet branch that holds no device-bridge code, no page token and no loopback server, but the build's practice server", async () => {
     const assets = join(clone, "dist/assets");
     const chunks = new Map<string, string>();
     for (const file of await readdir(assets)) if (file.endsWith(".js")) chunks.set(file, await readFile(join(assets, file), "utf8"));
@@ -92,8 +102,9 @@ describe("the Android project", () => {
     expect(reached.size).toBeGreaterThan(1);
     for (const file of reached) {
       const text = chunks.get(file)!;
-      expect(text, file).not.toMatch(/__device|x-device-token|bridgeToken|__QUENDRAL__/);
+      expect(text, file).not.toMatch(/__device|x-device-token|bridgeToken|__QUENDRAL__|127\.0\.0\.1:8765/);
     }
+    expect([...reached].some((file) => chunks.get(file)!.includes(PRACTICE))).toBe(true);
     // The browser's branch still has them, so the check above looks at the right words.
     expect([...chunks.values()].some((text) => text.includes("x-device-token"))).toBe(true);
   });

@@ -2,7 +2,6 @@ import { expect } from "vitest";
 import { Job } from "../src/app/job";
 import type { JsonObject } from "../src/app/text_form";
 import { SESSION_EXPIRED } from "../src/backend/signed_out";
-import { _tmpDir } from "../src/capture/recording";
 import { _archive } from "../src/history/archive";
 import { _docsFor } from "../src/history/documents";
 import type { EncounterRecord } from "../src/history/encounter_record";
@@ -121,7 +120,7 @@ const downloadRow: MatrixRow = {
     expect(s._encMessage).toEqual(expected[fault]);
     expect(s._openingFile).toBe("");
     expectSignedOutOnlyOn401(fault, made);
-    const path = `${await _tmpDir(s)}/${FILE}`;
+    const path = `${await s.platform.files.sharedDir()}/${FILE}`;
     const saved = fault === "non-JSON" || fault === "wrong shape";
     expect(platform.fileOpener.opened.map((o) => o.path)).toEqual(saved ? [path] : []);
     // Only a whole 200 answer leaves a copy on the tablet.
@@ -190,7 +189,7 @@ const exportRow: MatrixRow = {
     expect(s._encMessage).toEqual(expected[fault]);
     expect(s._exportingJob).toBe("");
     expectSignedOutOnlyOn401(fault, made);
-    const path = `${await _tmpDir(s)}/Halvern-Ana_Ruiz-${JOB}.zip`;
+    const path = `${await s.platform.files.sharedDir()}/Halvern-Ana_Ruiz-${JOB}.zip`;
     const shared = fault === "non-JSON" || fault === "wrong shape";
     expect(platform.share.shared.map((f) => f.path)).toEqual(shared ? [path] : []);
     // A failed or cut-off export leaves no file of that name behind.

@@ -1,4 +1,9 @@
-import { APP_VERSION } from "../../src/settings/version.ts";
+import { createRequire } from "node:module";
+
+// package.json's version, the app's own, read from the file rather than
+// imported: the end-to-end runner loads this server as plain Node modules,
+// which take no named import from a JSON file.
+const { version: APP_VERSION } = createRequire(import.meta.url)("../../package.json") as { version: string };
 
 /** What the update manifest announces: the latest release's version, its download link and notes. */
 export interface Release {

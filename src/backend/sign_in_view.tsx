@@ -5,6 +5,7 @@ import { TextField } from "../app/builders/text_field";
 import { _login } from "./login";
 import { _showSettings } from "../settings/show_settings";
 import { ServerLine } from "./server_line";
+import { ServerFirst } from "./server_first";
 import "./sign_in_view.css";
 
 const PIN_LENGTH = 6;
@@ -12,6 +13,8 @@ const PIN_LENGTH = 6;
 /** The sign-in view, shown instead of the main layout while no session is held. */
 export function SignInView({ s }: { s: _CaptureScreenState }) {
   const [busy, message] = useSlice(s, (s) => [s._loggingIn, s._loginError] as const);
+  const server = useSlice(s, (s) => s._server);
+  if (server === "") return <ServerFirst s={s} />;
   return (
     <main className="q-sign-in">
       <div className="q-sign-in-block">

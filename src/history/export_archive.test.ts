@@ -74,7 +74,7 @@ describe("exporting an encounter", () => {
       rebuild(change);
       busy.push(s._exportingJob);
     });
-    const path = `${await platform.files.tempDir()}/Halvern-Caf_M_nster-${job}.zip`;
+    const path = `${await platform.files.sharedDir()}/Halvern-Caf_M_nster-${job}.zip`;
     expect(platform.share.shared).toEqual([{ path, subject: SHARE_SUBJECT + job, text: SHARE_TEXT }]);
     const direct = new Uint8Array(await (await fetch(`${halvern.url}/api/quendral/export/${job}`, { headers: { cookie } })).arrayBuffer());
     const saved = new Uint8Array(await readFile(path));
@@ -84,7 +84,7 @@ describe("exporting an encounter", () => {
     expect(Buffer.from(saved).includes(Buffer.from(audio))).toBe(true);
     expect(busy).toEqual([job, ""]);
     expect(s._encMessage).toBe("");
-    expect(await readdir(await platform.files.tempDir())).toEqual([`Halvern-Caf_M_nster-${job}.zip`]);
+    expect(await readdir(await platform.files.sharedDir())).toEqual([`Halvern-Caf_M_nster-${job}.zip`]);
   });
 
   it("on the tablet's Http, streams the archive whole into its file and shares it; a 401 signs out and leaves nothing", async () => {
@@ -94,17 +94,17 @@ describe("exporting an encounter", () => {
     (platform as { http: Http }).http = new NativeHttp(new FakeNativeHttp(), upload, new FileDownload(transfer, nodeDownloadFiles));
     await _exportEncounter(s, { job_id: job, patient: "A" }, countingRebuild(s));
     const name = `Halvern-A-${job}.zip`;
-    const path = `${await platform.files.tempDir()}/${name}`;
+    const path = `${await platform.files.sharedDir()}/${name}`;
     expect(s._encMessage).toBe("");
     expect(platform.share.shared).toEqual([{ path, subject: SHARE_SUBJECT + job, text: SHARE_TEXT }]);
     expect(Buffer.from(await readFile(path)).includes(Buffer.from(audio))).toBe(true);
     expect(transfer.downloads[0]!.headers).toEqual({ Cookie: cookie });
-    expect(await readdir(await platform.files.tempDir())).toEqual([name]);
+    expect(await readdir(await platform.files.sharedDir())).toEqual([name]);
 
     await injectFault(halvern.url, { method: "GET", path: `/api/quendral/export/${job}`, kind: "json", status: 401, body: {} });
     await _exportEncounter(s, { job_id: job, patient: "B" }, countingRebuild(s));
     expect(s).toMatchObject({ _needLogin: true, _encMessage: "" });
-    expect(await readdir(await platform.files.tempDir())).toEqual([name]);
+    expect(await readdir(await platform.files.sharedDir())).toEqual([name]);
   });
 
   it.each<[string, object, RegExp | string]>([
@@ -118,7 +118,7 @@ describe("exporting an encounter", () => {
     if (typeof want === "string") expect(s._encMessage).toBe(want);
     else expect(s._encMessage).toMatch(want);
     expect(platform.share.shared).toEqual([]);
-    expect(await readdir(await platform.files.tempDir())).toEqual([]);
+    expect(await readdir(await platform.files.sharedDir())).toEqual([]);
     expect(s._exportingJob).toBe("");
   });
 
@@ -131,7 +131,7 @@ describe("exporting an encounter", () => {
     await _exportEncounter(s, { job_id: "jcut", patient: "A" }, countingRebuild(s));
     expect(s._encMessage).toMatch(/^Export failed: /);
     expect(platform.share.shared).toEqual([]);
-    expect(await readdir(await platform.files.tempDir())).toEqual([]);
+    expect(await readdir(await platform.files.sharedDir())).toEqual([]);
   });
 
   it("signs out on a 401 and shares nothing", async () => {

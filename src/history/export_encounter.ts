@@ -2,7 +2,6 @@ import type { _CaptureScreenState } from "../app/state";
 import { describeFailure, firstLine, joinUrl } from "../backend/request";
 import { jobSegment } from "../backend/job_id";
 import { _signedOut } from "../backend/signed_out";
-import { _tmpDir } from "../capture/recording";
 import type { SheetRebuild } from "../setup/sheet_control";
 import { jobOf, type EncounterRecord } from "./encounter_record";
 import { exportFileName } from "./file_names";
@@ -13,7 +12,7 @@ export const SHARE_TEXT =
   "Evidentiary export. MANIFEST.json inside carries a sha256 for every file; the audio is the unmodified original recording.";
 
 /**
- * Saves the server's archive of one encounter in the temporary folder and
+ * Saves the server's archive of one encounter in the shared folder and
  * offers it through the share sheet. The archive can be an hour of audio, so
  * it streams to its file, which has its name only once it is complete.
  */
@@ -28,7 +27,7 @@ export async function _exportEncounter(s: _CaptureScreenState, record: Encounter
     if (name === null) throw new Error("the encounter's id is not a usable file name.");
     const http = s.platform.http;
     if (http.download === undefined) throw new Error("this device cannot save a download.");
-    const path = `${await _tmpDir(s)}/${name}`;
+    const path = `${await s.platform.files.sharedDir()}/${name}`;
     const answer = await http.download(
       {
         method: "GET",

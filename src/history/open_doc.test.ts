@@ -49,7 +49,7 @@ async function open(file: string, s = screen()) {
 describe("opening a document", () => {
   it("downloads it with the session, saves the copy under its own name and opens it as a PDF", async () => {
     const { s, platform, seen } = await open("Visit note.pdf");
-    const tmp = await platform.files.tempDir();
+    const tmp = await platform.files.sharedDir();
     expect(platform.fileOpener.opened).toEqual([{ path: `${tmp}/Visit note.pdf`, mimeType: "application/pdf" }]);
     const saved = await readFile(`${tmp}/Visit note.pdf`);
     const direct = new Uint8Array(await (await fetch(`${halvern.url}/download/${job}/Visit%20note.pdf`)).arrayBuffer());
@@ -65,7 +65,7 @@ describe("opening a document", () => {
     const node = m.platform.http;
     (m.platform as { http: Http }).http = { send: (request) => node.send(request) };
     const { s, platform } = await open("Visit note.pdf", m);
-    const tmp = await platform.files.tempDir();
+    const tmp = await platform.files.sharedDir();
     const direct = new Uint8Array(await (await fetch(`${halvern.url}/download/${job}/Visit%20note.pdf`)).arrayBuffer());
     expect(new Uint8Array(await readFile(`${tmp}/Visit note.pdf`))).toEqual(direct);
     expect(platform.fileOpener.opened).toEqual([{ path: `${tmp}/Visit note.pdf`, mimeType: "application/pdf" }]);
@@ -81,7 +81,7 @@ describe("opening a document", () => {
   ])("with %s is fetched escaped and saved under its last part", async (_name, file) => {
     await injectFault(halvern.url, { method: "GET", path: `/download/${job}/${encodeURIComponent(file)}`, kind: "text", text: "%PDF-1.4" });
     const { s, platform } = await open(file);
-    const tmp = await platform.files.tempDir();
+    const tmp = await platform.files.sharedDir();
     const last = file.split(/[/\\]/).pop()!;
     expect(platform.fileOpener.opened.map((o) => o.path)).toEqual([`${tmp}/${last}`]);
     expect(await readFile(`${tmp}/${last}`, "latin1")).toBe("%PDF-1.4");
@@ -103,7 +103,7 @@ describe("opening a document", () => {
     const { s, platform } = await open("Nothing here.pdf");
     expect(s._encMessage).toBe("Could not fetch that document (404).");
     expect(platform.fileOpener.opened).toEqual([]);
-    expect(await platform.files.size(`${await platform.files.tempDir()}/Nothing here.pdf`)).toBeNull();
+    expect(await platform.files.size(`${await platform.files.sharedDir()}/Nothing here.pdf`)).toBeNull();
   });
 
   it("signs out on a 401 without a message of its own", async () => {
@@ -126,7 +126,7 @@ describe("opening a document", () => {
     m.platform.fileOpener.result = { kind, message };
     const { s } = await open("Visit note.pdf", m);
     expect(s._encMessage).toBe(`Saved, but no app on the tablet opened it (${message}).`);
-    expect(await m.platform.files.size(`${await m.platform.files.tempDir()}/Visit note.pdf`)).toBeGreaterThan(0);
+    expect(await m.platform.files.size(`${await m.platform.files.sharedDir()}/Visit note.pdf`)).toBeGreaterThan(0);
   });
 
   it("keeps the message line of an earlier failure when an open succeeds", async () => {

@@ -2,7 +2,6 @@ import type { _CaptureScreenState } from "../app/state";
 import { describeFailure, firstLine, joinUrl } from "../backend/request";
 import { jobSegment } from "../backend/job_id";
 import { _signedOut } from "../backend/signed_out";
-import { _tmpDir } from "../capture/recording";
 import type { SheetRebuild } from "../setup/sheet_control";
 import type { DownloadAnswer, HttpRequest } from "../platform/ports";
 import { savedName } from "./file_names";
@@ -34,8 +33,8 @@ async function fetchInto(s: _CaptureScreenState, request: HttpRequest, path: str
 }
 
 /**
- * Downloads one document with the session, saves the copy in the temporary
- * folder under the last part of its name and hands it to another app.
+ * Downloads one document with the session, saves the copy in the shared
+ * sub-folder under the last part of its name and hands it to another app.
  */
 export async function _openDoc(s: _CaptureScreenState, job: string, file: string, sheetRebuild: SheetRebuild): Promise<void> {
   sheetRebuild(() => {
@@ -45,7 +44,7 @@ export async function _openDoc(s: _CaptureScreenState, job: string, file: string
     // Checked before anything is fetched or written: a name from the server must never climb out of the folder.
     const name = savedName(file);
     if (name === null) throw new Error(UNUSABLE_DOCUMENT_NAME);
-    const path = `${await _tmpDir(s)}/${name}`;
+    const path = `${await s.platform.files.sharedDir()}/${name}`;
     const answer = await fetchInto(
       s,
       {

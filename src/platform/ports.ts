@@ -150,6 +150,11 @@ export interface Haptics {
 
 export interface Files {
   tempDir(): Promise<string>;
+  /**
+   * The temporary sub-folder, made when missing, for copies handed to other
+   * apps (opened documents, exports): on the tablet the only folder they may read.
+   */
+  sharedDir(): Promise<string>;
   write(path: string, bytes: Uint8Array): Promise<void>;
   /** A disk-backed handle: sending or streaming it never loads the file whole into memory. */
   blob(path: string): Promise<Blob>;

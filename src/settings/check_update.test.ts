@@ -7,6 +7,7 @@ import { countingRebuild } from "../setup/test_screen";
 import { _checkUpdate, CHECKING, NO_VERSION, UP_TO_DATE } from "./check_update";
 import { _openDownload, NOT_A_WEB_ADDRESS } from "./download";
 import { MANIFEST_PATH } from "./manifest";
+import { version } from "../../package.json";
 
 let halvern: RunningHalvern;
 let platform: TestPlatform;
@@ -39,19 +40,19 @@ describe("the update check", () => {
     expect([s._checkingUpdate, s._updateMessage, s._updateUrl]).toEqual([true, CHECKING, ""]);
     await checking;
     expect([s._checkingUpdate, s._updateMessage, s._updateUrl]).toEqual([false, UP_TO_DATE, ""]);
-    expect(UP_TO_DATE).toBe("Up to date (1.0.17).");
+    expect(UP_TO_DATE).toBe(`Up to date (${version}).`);
     expect(rebuild.calls).toBe(2);
   });
 
   it.each<[string, unknown, string, string]>([
     ["a newer version with notes and a link", { version: "1.0.18", url: "https://h.test/q.apk", notes: " Faster uploads \n" }, "Version 1.0.18 is available — Faster uploads", "https://h.test/q.apk"],
     ["a lower version, still offered", { version: "1.0.3", url: "https://h.test/old.apk" }, "Version 1.0.3 is available", "https://h.test/old.apk"],
-    ["the same version written differently", { version: "v1.0.17", url: "https://h.test/q.apk" }, "Version v1.0.17 is available", "https://h.test/q.apk"],
+    ["the same version written differently", { version: `v${version}`, url: "https://h.test/q.apk" }, `Version v${version} is available`, "https://h.test/q.apk"],
     ["a version that is a JSON number, blank notes", { version: 1.02, url: "https://h.test/q.apk", notes: "   " }, "Version 1.02 is available", "https://h.test/q.apk"],
     ["another version without a link", { version: "2.0.0", notes: "Soon" }, "Version 2.0.0 is available — Soon", ""],
     ["no version", { url: "https://h.test/q.apk" }, NO_VERSION, ""],
     ["a null version", { version: null, url: "https://h.test/q.apk" }, NO_VERSION, ""],
-    ["the same version", { version: "1.0.17", url: "https://h.test/q.apk" }, UP_TO_DATE, ""],
+    ["the same version", { version, url: "https://h.test/q.apk" }, UP_TO_DATE, ""],
   ])("reads %s", async (_case, manifest, message, url) => {
     await answerManifest(manifest);
     await _checkUpdate(s, countingRebuild(s));

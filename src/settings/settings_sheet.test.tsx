@@ -8,6 +8,7 @@ import { SheetHost } from "../setup/sheet_host";
 import { PLAIN_HTTP_WARNING } from "./address_field";
 import { NO_INPUTS } from "./settings_sheet";
 import { _showSettings } from "./show_settings";
+import { version } from "../../package.json";
 
 /** Holds each request until the test answers it. */
 class HeldHttp implements Http {
@@ -68,7 +69,8 @@ describe("the settings sheet", () => {
       "Automatic - use whatever is plugged in",
       NO_INPUTS,
       "App",
-      "v1.0.17",
+      `v${version}`,
+      "Licences",
       "Sign out",
       "Check for update",
       expect.stringMatching(/^Two channels — provider \+ patient/),

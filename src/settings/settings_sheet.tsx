@@ -14,6 +14,7 @@ import { _micTile } from "./mic_tile";
 import { _saveSettings } from "./save_settings";
 import { settingsInput } from "./show_settings";
 import { APP_VERSION } from "./version";
+import { LicencesLink } from "./licences";
 import "./settings.css";
 
 const AUTOMATIC_ROW = "Automatic - use whatever is plugged in";
@@ -132,6 +133,7 @@ export function SettingsSheet({ s }: { s: _CaptureScreenState }) {
           <h3 className="q-settings-head-title">App</h3>
           <span className="q-settings-muted">v{APP_VERSION}</span>
         </div>
+        <LicencesLink />
         <SignOutButton s={s} />
         <UpdateSection s={s} rebuild={rebuild} />
       </section>

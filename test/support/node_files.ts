@@ -9,10 +9,20 @@ let swaps = 0;
 /** Files on the real disk, under a temporary directory of their own. */
 export class NodeFiles implements Files {
   private dir: Promise<string> | null = null;
+  private shared: Promise<string> | null = null;
 
   async tempDir(): Promise<string> {
     this.dir ??= mkdtemp(join(tmpdir(), "quendral-test-"));
     return this.dir;
+  }
+
+  sharedDir(): Promise<string> {
+    this.shared ??= this.tempDir().then(async (dir) => {
+      const shared = join(dir, "shared");
+      await mkdir(shared, { recursive: true });
+      return shared;
+    });
+    return this.shared;
   }
 
   /** Written beside and renamed into place, as the browser's store does: a reader never sees half a file. */

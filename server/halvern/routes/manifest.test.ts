@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { parseArgs } from "../cli_args.ts";
 import { startHalvern, type RunningHalvern } from "../start.ts";
 import { MANIFEST_PATH } from "../../../src/settings/manifest.ts";
+import { version } from "../../../package.json";
 
 let server: RunningHalvern | null = null;
 
@@ -19,7 +20,7 @@ async function manifestOf(options: Parameters<typeof startHalvern>[0]): Promise<
 describe("the update manifest", () => {
   it("announces the app's own version by default, without a session", async () => {
     const answer = await manifestOf({});
-    expect(answer).toEqual({ status: 200, body: { version: "1.0.17", url: "", notes: "" }, type: "application/json; charset=utf-8" });
+    expect(answer).toEqual({ status: 200, body: { version, url: "", notes: "" }, type: "application/json; charset=utf-8" });
   });
 
   it("announces the release the options name", async () => {

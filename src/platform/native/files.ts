@@ -10,9 +10,13 @@ export function isMissingFile(error: unknown): boolean {
   return /does not exist|not found|no such file/i.test(asRejection(error).message);
 }
 
+/** The cache sub-folder that android/app/src/main/res/xml/file_paths.xml shares with other apps, and nothing else. */
+export const SHARED_FOLDER = "shared";
+
 /** Stored files in the app's cache folder, which Android clears only when space runs out or the app is removed. */
 export class NativeFiles implements Files {
   private dir: Promise<string> | null = null;
+  private shared: Promise<string> | null = null;
 
   constructor(
     private readonly fs: FilesystemLike,
@@ -26,6 +30,23 @@ export class NativeFiles implements Files {
       this.dir = null;
     });
     return this.dir;
+  }
+
+  sharedDir(): Promise<string> {
+    this.shared ??= this.tempDir().then(async (dir) => {
+      const path = `${dir}/${SHARED_FOLDER}`;
+      const found = await this.fs.stat({ path }).catch((error: unknown) => {
+        if (isMissingFile(error)) return null;
+        throw error;
+      });
+      if (found === null) await this.fs.mkdir({ path, recursive: true });
+      else if (found.type !== "directory") throw new Error(`Not a folder: ${SHARED_FOLDER}`);
+      return path;
+    });
+    this.shared.catch(() => {
+      this.shared = null;
+    });
+    return this.shared;
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {

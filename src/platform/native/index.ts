@@ -26,10 +26,7 @@ import { NativeShare } from "./share";
 import { NativeFileOpener } from "./file_opener";
 import { NativeLauncher } from "./launcher";
 import { NativeWakeLock } from "./wake_lock";
-import { BUILD_UPDATE_HOST } from "../build_settings";
-
-/** The server a fresh install talks to until the settings name the practice's own. */
-const NATIVE_BUILT_IN_SERVER = "http://127.0.0.1:8765";
+import { BUILD_HALVERN_URL, BUILD_UPDATE_HOST } from "../build_settings";
 
 /** The tablet's Platform: every port on the Capacitor plugins named in the README's Android section. */
 export function makeNativePlatform(): Platform {
@@ -54,7 +51,9 @@ export function makeNativePlatform(): Platform {
     fileOpener: new NativeFileOpener(FileOpener),
     launcher: new NativeLauncher(AppLauncher),
     wakeLock: new NativeWakeLock(KeepAwake),
-    builtInServer: NATIVE_BUILT_IN_SERVER,
+    // A fresh install talks to the build's practice server; with none named it
+    // asks for one, rather than the tablet's own loopback.
+    builtInServer: BUILD_HALVERN_URL,
     updateHost: BUILD_UPDATE_HOST,
   } satisfies Platform;
 }

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { NativePrefs } from "./prefs";
 import { KeystoreSecureStore } from "./secure_store";
-import { NativeFiles } from "./files";
+import { NativeFiles, SHARED_FOLDER } from "./files";
 import type { FilesystemLike, PreferencesLike, SecureStorageLike } from "./plugins";
 import { Rejection } from "../../../test/support/android_plugins";
 
@@ -84,6 +84,11 @@ async function fakeFilesystem(): Promise<{ fs: FilesystemLike; cache: string }> 
       return { uri: `file://${path}` };
     },
     appendFile: async ({ path, data, encoding }) => appendFile(path, bytes(data, encoding)),
+    // Android's mkdir refuses a folder that is already there.
+    mkdir: async ({ path, recursive }) => {
+      if (await stat(path).then(() => true, () => false)) throw new Rejection(`'mkdir' failed because directory at '${path}' already exists.`, "OS-PLUG-FILE-0010");
+      await mkdir(path, { recursive });
+    },
     stat: async ({ path }) => {
       const s = await stat(path).catch(() => Promise.reject(missing("stat", path)));
       return { type: s.isDirectory() ? "directory" : "file", size: s.size, ctime: 0, mtime: 0, uri: `file://${path}`, name: path };
@@ -132,5 +137,15 @@ describe("NativeFiles", () => {
     await files.discard(path);
     await files.discard(path);
     expect(await files.size(path)).toBeNull();
+  });
+
+  it("makes the shared sub-folder once, and finds it again after a restart", async () => {
+    const { fs, cache } = await fakeFilesystem();
+    const shared = await new NativeFiles(fs, String).sharedDir();
+    expect(shared).toBe(`${cache}/${SHARED_FOLDER}`);
+    expect((await stat(shared)).isDirectory()).toBe(true);
+    await writeFile(`${shared}/left.pdf`, "x");
+    expect(await new NativeFiles(fs, String).sharedDir()).toBe(shared);
+    expect(await readdir(shared)).toEqual(["left.pdf"]);
   });
 });

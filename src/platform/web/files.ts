@@ -2,6 +2,7 @@ import type { Files } from "../ports";
 import { isNotFound, opfsDir, opfsFile } from "./opfs_path";
 
 const TEMP_DIR = "tmp";
+const SHARED_DIR = "shared";
 
 /** A folder's entries, which the DOM types of this TypeScript leave out. */
 type Listable = { entries(): AsyncIterable<[string, FileSystemHandle]> };
@@ -11,6 +12,11 @@ export class OpfsFiles implements Files {
   async tempDir(): Promise<string> {
     await opfsDir([TEMP_DIR], true);
     return `/${TEMP_DIR}`;
+  }
+
+  async sharedDir(): Promise<string> {
+    await opfsDir([TEMP_DIR, SHARED_DIR], true);
+    return `/${TEMP_DIR}/${SHARED_DIR}`;
   }
 
   /**

@@ -1,0 +1,106 @@
+// The committed Android project as a release reviewer reads it: what goes to
+// backups, which Android it runs on, what it shares with other apps, and
+// that its icons and splash are its own.
+import { describe, expect, it } from "vitest";
+import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import sharp from "sharp";
+import { colours } from "../src/app/colours";
+import { SHARED_FOLDER } from "../src/platform/native/files";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const APP = join(ROOT, "android/app");
+const RES = join(APP, "src/main/res");
+const read = (path: string) => readFile(join(ROOT, path), "utf8");
+
+/** Every storage domain a backup rule can name: credential-protected and device-protected. */
+const DOMAINS = ["root", "file", "database", "sharedpref", "external", "device_root", "device_file", "device_database", "device_sharedpref"];
+
+/** The domains a rule section leaves out whole (path "."), and whether it brings anything back in. */
+function ruleSection(xml: string): { excluded: string[]; includes: boolean } {
+  const excluded = [...xml.matchAll(/<exclude\s+domain="(\w+)"\s+path="\."\s*\/>/g)].map((m) => m[1]!);
+  return { excluded: excluded.sort(), includes: /<include\b/.test(xml) };
+}
+
+/** How many RGB pixels of `raw` are within a few steps of `colour`. */
+function pixelsOf(raw: Buffer, colour: number[]): number {
+  let count = 0;
+  for (let i = 0; i + 2 < raw.length; i += 3) if (colour.every((c, k) => Math.abs(raw[i + k]! - c) <= 6)) count++;
+  return count;
+}
+
+function section(xml: string, tag: string): string {
+  const found = new RegExp(`<${tag}(?:\\s[^>]*)?>([\\s\\S]*?)</${tag}>`).exec(xml);
+  expect(found, `<${tag}>`).not.toBeNull();
+  return found![1]!;
+}
+
+describe("the Android project", () => {
+  it("keeps every domain of the app's storage out of backups and device transfer, on every Android it runs on", async () => {
+    const manifest = await read("android/app/src/main/AndroidManifest.xml");
+    expect(manifest).toContain('android:allowBackup="false"');
+    const extraction = /android:dataExtractionRules="@xml\/(\w+)"/.exec(manifest)?.[1];
+    const fullBackup = /android:fullBackupContent="@xml\/(\w+)"/.exec(manifest)?.[1];
+    expect([extraction, fullBackup]).toEqual([expect.any(String), expect.any(String)]);
+    const rules = await readFile(join(RES, `xml/${extraction}.xml`), "utf8");
+    const legacy = await readFile(join(RES, `xml/${fullBackup}.xml`), "utf8");
+    const everything = { excluded: [...DOMAINS].sort(), includes: false };
+    expect(ruleSection(section(rules, "cloud-backup"))).toEqual(everything);
+    expect(ruleSection(section(rules, "device-transfer"))).toEqual(everything);
+    expect(ruleSection(section(legacy, "full-backup-content"))).toEqual(everything);
+  });
+
+  it("runs on Android 11 and later, built for the SDK Capacitor 7 sets", async () => {
+    const variables = await read("android/variables.gradle");
+    const sdk = (name: string) => Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1]);
+    expect([sdk("minSdkVersion"), sdk("compileSdkVersion"), sdk("targetSdkVersion")]).toEqual([30, 35, 35]);
+    const gradle = await read("android/app/build.gradle");
+    expect(gradle).toMatch(/minSdkVersion rootProject\.ext\.minSdkVersion/);
+  });
+
+  it("lets other apps read only the cache folder that opened documents and exports are written to", async () => {
+    const paths = await readFile(join(RES, "xml/file_paths.xml"), "utf8");
+    const entries = [...paths.replace(/<!--[\s\S]*?-->/g, "").matchAll(/<([\w-]+-path)\b([^>]*)\/>/g)].map(([, kind, attrs]) => ({
+      kind,
+      path: /path="([^"]*)"/.exec(attrs!)?.[1],
+    }));
+    expect(entries).toEqual([{ kind: "cache-path", path: `${SHARED_FOLDER}/` }]);
+  });
+
+  it("keeps nothing of the template: no example package, no unused Google services", async () => {
+    const { stdout } = await promisify(execFile)("git", ["ls-files", "android"], { cwd: ROOT });
+    const files = stdout.split("\n").filter((f) => f !== "");
+    expect(files.filter((f) => /getcapacitor\/myapp|ExampleUnitTest|ExampleInstrumentedTest/.test(f))).toEqual([]);
+    for (const file of files.filter((f) => /\.(gradle|xml|java|properties)$/.test(f))) {
+      const text = await read(file);
+      expect(text, file).not.toMatch(/com\.getcapacitor\.myapp|google-services|com\.google\.gms/);
+    }
+  });
+
+  it("has its own launcher icon in every density, adaptive and legacy, and a splash for both orientations", async () => {
+    const launcher = await readFile(join(RES, "mipmap-anydpi-v26/ic_launcher.xml"), "utf8");
+    expect(launcher).toMatch(/@mipmap\/ic_launcher_background[\s\S]*@mipmap\/ic_launcher_foreground/);
+    const page = Number.parseInt(colours.page.slice(1), 16);
+    const text = Number.parseInt(colours.text.slice(1), 16);
+    const rgb = (c: number) => [(c >> 16) & 255, (c >> 8) & 255, c & 255];
+    const scales = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const [density, scale] of Object.entries(scales)) {
+      const sizes = { ic_launcher: 48, ic_launcher_round: 48, ic_launcher_foreground: 108, ic_launcher_background: 108 };
+      for (const [name, dp] of Object.entries(sizes)) {
+        const meta = await sharp(join(RES, `mipmap-${density}/${name}.png`)).metadata();
+        expect([meta.format, meta.width, meta.height], `${density}/${name}`).toEqual(["png", Math.round(dp * scale), Math.round(dp * scale)]);
+      }
+      // Drawn from assets/logo.svg: the background layer is the page colour, and the foreground holds the Q in the text colour.
+      const background = await sharp(join(RES, `mipmap-${density}/ic_launcher_background.png`)).removeAlpha().raw().toBuffer();
+      expect([...background.subarray(0, 3)], density).toEqual(rgb(page));
+      const foreground = await sharp(join(RES, `mipmap-${density}/ic_launcher_foreground.png`)).removeAlpha().raw().toBuffer();
+      expect(pixelsOf(foreground, rgb(text)), density).toBeGreaterThan(0);
+      if (density !== "ldpi") for (const orientation of ["port", "land"]) expect(existsSync(join(RES, `drawable-${orientation}-${density}/splash.png`)), `${orientation}-${density}`).toBe(true);
+    }
+    const styles = await readFile(join(RES, "values/styles.xml"), "utf8");
+    expect(styles).toMatch(/NoActionBarLaunch[\s\S]*@drawable\/splash/);
+  });
+});

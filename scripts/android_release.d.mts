@@ -1,0 +1,2 @@
+export const KEYSTORE_VARIABLES: string[];
+export function releaseBlocker(env: Record<string, string | undefined>): string;

@@ -1,0 +1,29 @@
+import type { _CaptureScreenState } from "../app/state";
+import { _showSettings } from "../settings/show_settings";
+import "./sign_in_view.css";
+
+export const SERVER_FIRST = "Set this tablet's Halvern server first.";
+
+/**
+ * The sign-in view of a tablet that knows no Halvern server yet (a build made
+ * without VITE_HALVERN_URL, or an address saved empty): no PIN is asked for, so
+ * nothing is sent anywhere until an address is saved in the settings.
+ */
+export function ServerFirst({ s }: { s: _CaptureScreenState }) {
+  return (
+    <main className="q-sign-in">
+      <div className="q-sign-in-block">
+        <h1 className="q-wordmark q-sign-in-wordmark">
+          <span className="q-wordmark-first">Quen</span>
+          <span className="q-wordmark-second">dral</span>
+        </h1>
+        <p className="q-sign-in-prompt" role="status">
+          {SERVER_FIRST}
+        </p>
+        <button type="button" className="q-sign-in-button" onClick={() => _showSettings(s)}>
+          Server settings
+        </button>
+      </div>
+    </main>
+  );
+}
