@@ -1,8 +1,7 @@
 import type { _CaptureScreenState } from "../app/state";
 import { Job, timeOfDay } from "../app/job";
 import { _saveHistory } from "../app/prefs";
-import { isJsonObject } from "../app/text_form";
-import { decodeJson, describeFailure, refusalText, sendAuthed } from "../backend/request";
+import { decodeObject, describeFailure, refusalText, sendAuthed } from "../backend/request";
 import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_key";
 import { keepPending, settlePending } from "./pending";
 import { encodeMeta, type PendingUpload } from "./recording_meta";
@@ -94,8 +93,7 @@ async function sendUpload(s: _CaptureScreenState, entry: PendingUpload): Promise
     onProgress: (sent, total) => showProgress(s, sent, total),
   });
   if (response.status === 401) throw new SessionGone();
-  const answer = decodeJson(response);
-  if (!isJsonObject(answer)) throw new Error("The server's answer was not a JSON object.");
+  const answer = decodeObject(response);
   if (response.status !== 200) throw new Error(refusalText(answer, `Upload refused (${response.status}).`));
   const jobId = answer["job_id"];
   // An empty id names no job: the poll could never finish it, and the recording must stay waiting.
