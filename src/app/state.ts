@@ -92,6 +92,8 @@ export class _CaptureScreenState {
   _startedAt: Date | null = null;
   _tick: Timer | null = null;
   _poller: Timer | null = null;
+  /** Status ticks in a row that got no usable answer about the followed job. */
+  _failedTicks = 0;
   _ampSub: Subscription | null = null;
   _mics: InputDevice[] = [];
   _micId: string | null = null;

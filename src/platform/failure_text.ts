@@ -24,6 +24,7 @@ export const UNTRUSTED_CERTIFICATE = "The server's certificate is not trusted.";
 
 interface SystemCause {
   code: string;
+  message: string;
   hostname?: string;
 }
 
@@ -31,7 +32,8 @@ function asSystemCause(value: unknown): SystemCause | null {
   if (typeof value !== "object" || value === null) return null;
   const v = value as Record<string, unknown>;
   if (typeof v.code === "string" && v.code !== "") {
-    return { code: v.code, hostname: typeof v.hostname === "string" ? v.hostname : undefined };
+    const message = typeof v.message === "string" ? v.message : "";
+    return { code: v.code, message, hostname: typeof v.hostname === "string" ? v.hostname : undefined };
   }
   // Trying several addresses of one host fails with all their errors at once.
   if (Array.isArray(v.errors)) return asSystemCause(v.errors[0]);
@@ -49,12 +51,12 @@ function systemCause(error: unknown): SystemCause | null {
   return found;
 }
 
-// OpenSSL's words when the other end answered a TLS greeting in plain text.
-const PLAIN_PEER = /WRONG_VERSION_NUMBER|PACKET_LENGTH_TOO_LONG|HTTP_REQUEST|UNKNOWN_PROTOCOL|RECORD_LAYER_FAILURE/;
+// OpenSSL's words (in its codes or its messages) when the other end answered a TLS greeting in plain text.
+const PLAIN_PEER = /wrong.version.number|packet.length.too.long|http.request|unknown.protocol/i;
 const UNTRUSTED = /^(CERT_|DEPTH_ZERO_|SELF_SIGNED_|UNABLE_TO_|ERR_TLS_CERT_ALTNAME_INVALID$|HOSTNAME_MISMATCH$)/;
 const TLS = /^(ERR_SSL_|ERR_TLS_|EPROTO$)/;
 
-function connectionText(code: string, host: string, hostname: string): string {
+function connectionText({ code, message }: SystemCause, host: string, hostname: string): string {
   switch (code) {
     case "ECONNREFUSED":
       return `The server at ${host} refused the connection — is it running?`;
@@ -75,7 +77,7 @@ function connectionText(code: string, host: string, hostname: string): string {
       return `${host} cannot be reached from this network.`;
   }
   if (UNTRUSTED.test(code)) return UNTRUSTED_CERTIFICATE;
-  if (PLAIN_PEER.test(code)) return NOT_HTTPS;
+  if (PLAIN_PEER.test(code) || PLAIN_PEER.test(message)) return NOT_HTTPS;
   if (TLS.test(code)) return `The secure connection to ${host} failed.`;
   return `The connection to ${host} failed.`;
 }
@@ -91,7 +93,7 @@ export function failureText(error: unknown, url?: URL): string {
   if (error instanceof SyntaxError) return "The server's answer could not be read.";
   if (url !== undefined) {
     const cause = systemCause(error);
-    return cause === null ? `The request to ${url.host} failed.` : connectionText(cause.code, url.host, cause.hostname ?? url.hostname);
+    return cause === null ? `The request to ${url.host} failed.` : connectionText(cause, url.host, cause.hostname ?? url.hostname);
   }
   if (error instanceof Error) return error.message !== "" ? error.message : error.name;
   return String(error);
