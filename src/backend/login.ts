@@ -26,7 +26,9 @@ function needsSecurityKey(answer: JsonObject): boolean {
   return answer["mfa_required"] === true || answer["mfa_enroll_required"] === true;
 }
 
+/** Every failed try empties the PIN, so the next one is typed from the first digit. */
 function fail(s: _CaptureScreenState, message: string): void {
+  s._pinCtl.clear();
   s._loggingIn = false;
   s._loginError = message;
   s.rebuild();
