@@ -140,8 +140,8 @@ describe("upload", () => {
     ["a 200 without a job id", { kind: "json", body: {} }, /^Upload failed: The server's answer holds no job id\.$/],
     ["a 200 with a numeric job id", { kind: "json", body: { job_id: 7 } }, /^Upload failed: The server's answer holds no job id\.$/],
     ["a 200 with an empty job id", { kind: "json", body: { job_id: "" } }, /^Upload failed: The server's answer holds no job id\.$/],
-    ["a JSON array", { kind: "json", body: ["j1"] }, /^Upload failed: The server's answer was not a JSON object\.$/],
-    ["an HTML error page", { kind: "html", status: 502 }, /^Upload failed: .*JSON/],
+    ["a JSON array", { kind: "json", body: ["j1"] }, /^Upload failed: The server's answer could not be read \(status 200\)\.$/],
+    ["an HTML error page", { kind: "html", status: 502 }, /^Upload failed: The server sent a web page instead of an answer \(status 502\)\.$/],
     ["a dropped connection", { kind: "drop" }, /^Upload failed: \S/],
   ])("%s ends in error, keeps the recording pending and the user signed in", async (_name, fault, message) => {
     const made = screen();

@@ -93,7 +93,9 @@ export function failureText(error: unknown, url?: URL): string {
   if (error instanceof SyntaxError) return "The server's answer could not be read.";
   if (url !== undefined) {
     const cause = systemCause(error);
-    return cause === null ? `The request to ${url.host} failed.` : connectionText(cause, url.host, cause.hostname ?? url.hostname);
+    if (cause !== null) return connectionText(cause, url.host, cause.hostname ?? url.hostname);
+    // A plain Error is one of this app's own, already in words; any other kind speaks for a library.
+    if (!(error instanceof Error) || error.constructor !== Error || error.message === "") return `The request to ${url.host} failed.`;
   }
   if (error instanceof Error) return error.message !== "" ? error.message : error.name;
   return String(error);

@@ -48,5 +48,5 @@ export function nativeFailure(error: unknown, url: URL, limitMs: number | undefi
   if (system === "ETIMEDOUT" && code === "SocketTimeoutException" && limitMs !== undefined) {
     return new Error(timeoutMessage(limitMs));
   }
-  return new Error(failureText(system === null ? new Error(message) : { code: system }, url));
+  return new Error(failureText(system === null ? { message } : { code: system }, url));
 }
