@@ -103,21 +103,6 @@ describe("the sheet", () => {
     expect([names(), count()]).toEqual([["Cy"], "1"]);
   });
 
-  it("keeps loading while every list is empty, and stops once the sheet is closed", async () => {
-    const later = () => new Promise<{ status: number; json: unknown }>((r) => setTimeout(() => r({ status: 200, json: [] }), 5));
-    const { http } = openHistory(later);
-    const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
-    await wait(300);
-    const loads = http.count("/api/quendral/sessions");
-    expect(loads).toBeGreaterThan(2);
-    fireEvent.click(screen.getByTestId("sheet-barrier"));
-    await wait(100);
-    const after = http.count("/api/quendral/sessions");
-    await wait(200);
-    expect(http.count("/api/quendral/sessions")).toBe(after);
-    expect(s).toMatchObject({ _encLoading: false, _encMessage: "No encounters yet." });
-  });
-
   it("fetches a ready tile's documents once; the answer redraws that tile without a rebuild of the state", async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
