@@ -1,6 +1,7 @@
 import { memo } from "react";
 import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
+import { startedText, type ClockOptions } from "../app/clock_text";
 import type { SheetRebuild } from "../setup/sheet_control";
 import { _archive } from "./archive";
 import { DocumentArea } from "./document_area";
@@ -12,10 +13,11 @@ import { _playerBar } from "./player_bar";
 
 const SEPARATOR = "  ·  ";
 
-/** Clinic, start time and length (when above 0), those that are not empty. */
-export function detailLine(record: EncounterRecord): string {
+/** Clinic, start time (in the device's local time) and length (when above 0), those that are not empty. */
+export function detailLine(record: EncounterRecord, now: Date = new Date(), clock: ClockOptions = {}): string {
   const seconds = secondsOf(record);
-  const items = [textOf(record, "clinic"), textOf(record, "started"), seconds > 0 ? minutesSeconds(seconds) : ""];
+  const started = startedText(textOf(record, "started"), now, clock);
+  const items = [textOf(record, "clinic"), started, seconds > 0 ? minutesSeconds(seconds) : ""];
   return items.filter((item) => item !== "").join(SEPARATOR);
 }
 
