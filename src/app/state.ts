@@ -7,7 +7,7 @@ import type { ComposeKey, DraftedFor } from "../notes/note_target";
 import { AnimationController } from "./animation";
 import { TextInput } from "./text_input";
 import { _loadPrefs } from "./prefs";
-import { _refreshMics } from "../capture/mics";
+import { _refreshMics, hasTwoChannels } from "../capture/mics";
 import { _loadPending, type PendingUpload } from "../capture/pending";
 
 export type Timer = ReturnType<typeof setInterval>;
@@ -154,7 +154,7 @@ export class _CaptureScreenState {
   }
 
   get twoCh(): boolean {
-    return this._twoCh ?? this._chosenMic !== null;
+    return this._twoCh ?? hasTwoChannels(this._chosenMic);
   }
 
   get _timer(): string {

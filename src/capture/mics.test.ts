@@ -6,7 +6,7 @@ import { _pluggedIn, _refreshMics } from "./mics";
 
 const dev = (id: string, type: InputDeviceType): InputDevice => ({ id, label: id, type });
 const builtIn = dev("tablet", "builtIn");
-const usb = dev("usb-rx", "usb");
+const usb: InputDevice = { ...dev("usb-rx", "usb"), channels: 2 };
 const usb2 = dev("usb-2", "usb");
 const lineIn = dev("line", "lineIn");
 const headset = dev("headset", "wiredHeadset");

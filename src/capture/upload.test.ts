@@ -86,7 +86,7 @@ describe("upload", () => {
 
   it("sends a scheduled patient through a receiver in two channels", async () => {
     const made = screen();
-    made.recorder.devices = [{ id: "rx", label: "USB receiver", type: "usb" }];
+    made.recorder.devices = [{ id: "rx", label: "USB receiver", type: "usb", channels: 2 }];
     Object.assign(made.s, { _provider: "Dr. Lee", _language: "" });
     made.s._referredBy.text = "  Dr. Gray \n";
     await recordFor(made, 4_000);

@@ -99,6 +99,8 @@ export interface InputDevice {
   id: string;
   label: string;
   type: InputDeviceType;
+  /** How many channels the input delivers, as it reports them; absent when it cannot tell. */
+  channels?: number;
 }
 
 export interface RecordConfig {
