@@ -3,7 +3,7 @@ import { isJsonObject, textForm } from "../app/text_form";
 import { _getList } from "../backend/get_list";
 import { decodeJson, sendAuthed } from "../backend/request";
 import type { SheetRebuild } from "../setup/sheet_control";
-import { jobOf, textOf, type EncounterRecord } from "./encounter_record";
+import { jobOf, secondsOf, textOf, type EncounterRecord } from "./encounter_record";
 import { mergeEncounters } from "./merge_encounters";
 import { _visibleEncounters } from "./visible_encounters";
 
@@ -30,6 +30,9 @@ async function lookUp(s: _CaptureScreenState, record: EncounterRecord): Promise<
     if (!isJsonObject(answer)) return;
     record["state"] = textForm(answer["stage"]);
     record["archived"] = answer["archived"] === true;
+    // A job this tablet started is listed with no length; the server's answer names its recording's.
+    const seconds = answer["seconds"];
+    if (secondsOf(record) === 0 && typeof seconds === "number" && seconds > 0) record["seconds"] = seconds;
   } catch {
     // Left unchanged: the tile shows "—" and the next load or page looks it up again.
   }

@@ -1,4 +1,5 @@
 import { AudioElementPlayer } from "../audio_element_player";
+import { RecordingRefused } from "../recording_refused";
 import { BRIDGE_BASE, STREAM_TOKEN_PARAM, TOKEN_HEADER, type StreamRegistration } from "./bridge_protocol";
 
 /** At least five position updates a second while playing. */
@@ -57,7 +58,11 @@ export class AudioPlayer extends AudioElementPlayer {
       throw new Error(typeof reply.error === "string" ? reply.error : `The device bridge refused the recording (${answer.status})`);
     }
     const src = `${this.base}/streams/${reply.id}?${STREAM_TOKEN_PARAM}=${encodeURIComponent(this.token)}`;
-    await this.waitForMetadata(src);
+    try {
+      await this.waitForMetadata(src);
+    } catch (error) {
+      throw (await refusalOf(src)) ?? error;
+    }
   }
 
   async stop(): Promise<void> {
@@ -68,6 +73,20 @@ export class AudioPlayer extends AudioElementPlayer {
   async dispose(): Promise<void> {
     this.stopTicks();
     this.release();
+  }
+}
+
+/**
+ * An element tells only that it could not play; the stream's first byte,
+ * asked for once after such a failure, tells whether the server refused it.
+ */
+async function refusalOf(src: string): Promise<RecordingRefused | null> {
+  try {
+    const answer = await fetch(src, { headers: { range: "bytes=0-0" }, credentials: "omit", cache: "no-store" });
+    await answer.body?.cancel();
+    return answer.status >= 400 ? new RecordingRefused(answer.status) : null;
+  } catch {
+    return null;
   }
 }
 
