@@ -172,7 +172,7 @@ test("a failed export says why and leaves no file on the tablet", async ({ app, 
   await openHistory(app);
   await halvern.fault({ method: "GET", path: `/api/quendral/export/${visits.ana}`, kind: "drop" });
   await tile(app, "Ana Ruiz").getByRole("button", { name: "Export" }).tap();
-  await expect(sheet(app).locator(".q-enc-message")).toHaveText(/^Export failed: Connection reset by the server/);
+  await expect(sheet(app).locator(".q-enc-message")).toHaveText(/^Export failed: The connection to 127\.0\.0\.1:\d+ was cut off\.$/);
   await expect(tile(app, "Ana Ruiz").getByRole("button", { name: "Export" })).toBeEnabled();
   const stored = await app.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
