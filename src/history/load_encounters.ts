@@ -31,8 +31,7 @@ async function lookUp(s: _CaptureScreenState, record: EncounterRecord): Promise<
     record["state"] = textForm(answer["stage"]);
     record["archived"] = answer["archived"] === true;
     // A job this tablet started is listed with no length; the server's answer names its recording's.
-    const seconds = answer["seconds"];
-    if (secondsOf(record) === 0 && typeof seconds === "number" && seconds > 0) record["seconds"] = seconds;
+    if (secondsOf(record) === 0 && secondsOf(answer) > 0) record["seconds"] = answer["seconds"]!;
   } catch {
     // Left unchanged: the tile shows "—" and the next load or page looks it up again.
   }
