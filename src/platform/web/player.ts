@@ -80,17 +80,23 @@ export class AudioPlayer extends AudioElementPlayer {
  * An element tells only that it could not play; the stream's first byte,
  * asked for once after such a failure, tells whether the server refused it.
  */
-async function refusalOf(src: string): Promise<RecordingRefused | null> {
+async function refusalOf(src: string): Promise<Error | null> {
   try {
     const answer = await fetch(src, { headers: { range: "bytes=0-0" }, credentials: "omit", cache: "no-store" });
-    await answer.body?.cancel();
-    return answer.status >= 400 ? new RecordingRefused(answer.status) : null;
+    if (answer.status < 400) {
+      await answer.body?.cancel();
+      return null;
+    }
+    // The bridge's own 502 carries the words of a failed connection; any other refusal is the server's.
+    const reply = (await answer.json().catch(() => null)) as { error?: unknown } | null;
+    if (answer.status === 502 && typeof reply?.error === "string") return new Error(reply.error);
+    return new RecordingRefused(answer.status);
   } catch {
     return null;
   }
 }
 
+// The element's own message ("MEDIA_ELEMENT_ERROR: Format error") is the decoder's, not the assistant's.
 function mediaFailure(error: MediaError | null): string {
-  const reason = error === null ? "" : (MEDIA_ERRORS[error.code] ?? "The recording could not be played");
-  return error?.message ? `${reason} (${error.message})` : reason || "The recording could not be played";
+  return (error !== null ? MEDIA_ERRORS[error.code] : undefined) ?? "The recording could not be played";
 }
