@@ -97,6 +97,20 @@ test("search, filters and Show more over the merged list", async ({ app, halvern
   expect((await halvern.requests()).filter((r) => r.path === "/api/quendral/sessions")).toHaveLength(loads);
 });
 
+test("a recording the server does not have is said so; one refused for the session signs out", async ({ app, halvern }) => {
+  const visits = await twoVisits(halvern);
+  await openHistory(app);
+  const ana = tile(app, "Ana Ruiz");
+  await halvern.fault({ method: "GET", path: `/api/quendral/audio/${visits.ana}`, kind: "json", status: 404, body: { error: "gone" }, times: 2 });
+  await ana.getByRole("button", { name: "Play audio" }).tap();
+  await expect(sheet(app).locator(".q-enc-message")).toHaveText("This encounter has no recording.");
+  await expect(ana.getByRole("group", { name: "Player" })).toBeHidden();
+
+  await halvern.fault({ method: "GET", path: `/api/quendral/audio/${visits.ana}`, kind: "json", status: 401, body: { error: "no session" }, times: 2 });
+  await ana.getByRole("button", { name: "Play audio" }).tap();
+  await expect(app.getByRole("status").filter({ hasText: "Session expired — sign in again." })).toBeVisible();
+});
+
 test("plays a recording with seek and skips, and opens a document in a new tab", async ({ app, halvern }) => {
   await twoVisits(halvern);
   await openHistory(app);
@@ -172,7 +186,7 @@ test("a failed export says why and leaves no file on the tablet", async ({ app, 
   await openHistory(app);
   await halvern.fault({ method: "GET", path: `/api/quendral/export/${visits.ana}`, kind: "drop" });
   await tile(app, "Ana Ruiz").getByRole("button", { name: "Export" }).tap();
-  await expect(sheet(app).locator(".q-enc-message")).toHaveText(/^Export failed: Connection reset by the server/);
+  await expect(sheet(app).locator(".q-enc-message")).toHaveText(/^Export failed: The connection to 127\.0\.0\.1:\d+ was cut off\.$/);
   await expect(tile(app, "Ana Ruiz").getByRole("button", { name: "Export" })).toBeEnabled();
   const stored = await app.evaluate(async () => {
     const root = await navigator.storage.getDirectory();

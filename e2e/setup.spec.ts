@@ -83,13 +83,14 @@ test("a walk-in typed with spaces around it is marked on the patient card; a bla
   await expect(row(app, /Walk-in — not on the schedule/)).toHaveAttribute("aria-pressed", "true");
 });
 
-test("an open sheet asks again after each failed answer until a list arrives", async ({ app, halvern }) => {
+test("an open sheet asks again after each failed answer, 1 s and then 2 s later, until a list arrives", async ({ app, halvern }) => {
   await signIn(app);
-  await halvern.fault({ path: "/api/quendral/clinics", kind: "json", status: 500, body: {}, times: 3 });
+  await halvern.fault({ path: "/api/quendral/clinics", kind: "json", status: 500, body: {}, times: 2 });
   await card(app, "Clinic").tap();
-  await expect(row(app, "Northgate Dental Studio")).toBeVisible();
+  await expect(sheet(app)).toContainText("Could not reach Halvern.");
+  await expect(row(app, "Northgate Dental Studio")).toBeVisible({ timeout: 10_000 });
   await app.waitForTimeout(500);
-  expect(await listPaths(halvern)).toEqual(Array(4).fill("/api/quendral/clinics"));
+  expect(await listPaths(halvern)).toEqual(Array(3).fill("/api/quendral/clinics"));
 });
 
 test("closing a sheet that keeps getting an empty list stops the asking", async ({ app, halvern }) => {
@@ -100,7 +101,8 @@ test("closing a sheet that keeps getting an empty list stops the asking", async 
   await card(app, "Room").tap();
   await expect(sheet(app)).toContainText("No rooms for that clinic.");
   const roomLoads = async () => (await listPaths(halvern)).filter((p) => p.startsWith("/api/quendral/rooms")).length;
-  await expect.poll(roomLoads).toBeGreaterThanOrEqual(3);
+  // The waits grow from 1 s: a third load comes about 3 s after the first.
+  await expect.poll(roomLoads, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
 
   await app.getByTestId("sheet-barrier").tap({ position: { x: 10, y: 10 } });
   await expect(sheet(app)).toBeHidden();

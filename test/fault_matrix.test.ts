@@ -37,13 +37,13 @@ const signInRow: MatrixRow = {
       "500": "Wrong PIN.",
       "HTML 502": prefixed(unreachable),
       "non-JSON": prefixed(unreachable),
-      "wrong shape": `${unreachable}The answer is not a JSON object.`,
+      "wrong shape": `${unreachable}The server's answer could not be read (status 200).`,
       "cut mid-body": prefixed(unreachable),
     };
     expect(s._loginError).toEqual(expected[fault]);
     expect(s._loginError).not.toMatch(/\n/);
-    // The typed PIN stays for another try, and nobody is signed in.
-    expect([s._pinCtl.text, s._needLogin, s._loggingIn, s._session]).toEqual([PIN, true, false, null]);
+    // The PIN is emptied for the next try, and nobody is signed in.
+    expect([s._pinCtl.text, s._needLogin, s._loggingIn, s._session]).toEqual(["", true, false, null]);
   },
 };
 
@@ -123,7 +123,7 @@ const uploadRow: MatrixRow = {
       "500": `${failed}Upload refused (500).`,
       "HTML 502": prefixed(failed),
       "non-JSON": prefixed(failed),
-      "wrong shape": `${failed}The server's answer was not a JSON object.`,
+      "wrong shape": `${failed}The server's answer could not be read (status 200).`,
       "cut mid-body": prefixed(failed),
     };
     // A lapsed session signs out, back at rest: the recording waits for the next sign-in.
@@ -180,7 +180,7 @@ const updateRow: MatrixRow = {
       "500": unreachable(500),
       "HTML 502": unreachable(502),
       "non-JSON": prefixed(failed),
-      "wrong shape": `${failed}The manifest is not a JSON object.`,
+      "wrong shape": `${failed}The server's answer could not be read (status 200).`,
       "cut mid-body": prefixed(failed),
     };
     expect(s._updateMessage).toEqual(expected[fault]);

@@ -131,7 +131,7 @@ const downloadRow: MatrixRow = {
 
 let recordedJob: string | null = null;
 
-// The player has no time limit of its own: a slow server still plays; every refusal is worded, none signs out.
+// The player has no time limit of its own: a slow server still plays; every refusal is worded, and a 401 signs out.
 const audioRow: MatrixRow = {
   endpoint: "audio",
   method: "GET",
@@ -150,16 +150,16 @@ const audioRow: MatrixRow = {
     const expected: Record<Fault, unknown> = {
       refused: prefixed(failed),
       "time-out": "",
-      "401": `${failed}The server refused the recording (401)`,
-      "500": `${failed}The server refused the recording (500)`,
-      "HTML 502": `${failed}The server refused the recording (502)`,
+      "401": `${failed}The server refused the recording (status 401).`,
+      "500": `${failed}The server refused the recording (status 500).`,
+      "HTML 502": `${failed}The server refused the recording (status 502).`,
       "non-JSON": `${failed}The recording could not be decoded`,
       "wrong shape": `${failed}The recording could not be decoded`,
       "cut mid-body": prefixed(failed),
     };
     expect(s._encMessage).toEqual(expected[fault]);
     expect(s._playingJob).toBe(fault === "time-out" ? recordedJob : "");
-    expect(s._needLogin).toBe(false);
+    expectSignedOutOnlyOn401(fault, made);
     expectSheetKept(made);
   },
 };

@@ -78,7 +78,7 @@ const composeRow: MatrixRow = {
       "500": `${failed}Draft refused (500).`,
       "HTML 502": prefixed(failed),
       "non-JSON": prefixed(failed),
-      "wrong shape": `${failed}The server's answer was not a JSON object.`,
+      "wrong shape": `${failed}The server's answer could not be read (status 200).`,
       "cut mid-body": prefixed(failed),
     };
     expect(s._message).toEqual(expected[fault]);
@@ -136,7 +136,7 @@ const postRow: MatrixRow = {
       "500": "Post refused (500).",
       "HTML 502": prefixed(failed),
       "non-JSON": prefixed(failed),
-      "wrong shape": `${failed}The server's answer was not a JSON object.`,
+      "wrong shape": `${failed}The server's answer could not be read (status 200).`,
       "cut mid-body": prefixed(failed),
     };
     expect(s._postMessage).toEqual(expected[fault]);

@@ -129,7 +129,7 @@ describe("readers of server JSON", () => {
       const version = isJsonObject(value) ? textForm(value["version"]) : "";
       let want: [string, string];
       if (status !== 200) want = [`Could not reach the update server (${status}).`, ""];
-      else if (!isJsonObject(value)) want = [`${CHECK_FAILED_PREFIX}The manifest is not a JSON object.`, ""];
+      else if (!isJsonObject(value)) want = [`${CHECK_FAILED_PREFIX}The server's answer could not be read (status 200).`, ""];
       else if (version === "") want = [NO_VERSION, ""];
       else if (version === APP_VERSION) want = [UP_TO_DATE, ""];
       else {

@@ -52,7 +52,7 @@ type Part = keyof typeof PREFIXES;
 export function parseDescription(description: string): { parts: Partial<Record<Part, string>>; writeUp: string } {
   const parts: Partial<Record<Part, string>> = {};
   const rest: string[] = [];
-  for (const line of description.split("\n")) {
+  for (const line of description.split(/\r\n?|\n/)) {
     const found = (Object.keys(PREFIXES) as Part[]).find((p) => line.startsWith(PREFIXES[p]) && parts[p] === undefined);
     if (found) parts[found] = line.slice(PREFIXES[found].length).replace(/\.$/, "").trim();
     else rest.push(line);

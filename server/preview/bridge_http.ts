@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { pipeline } from "node:stream/promises";
-import { checkAddress, describeFailure } from "../../src/platform/http_errors.ts";
+import { checkAddress } from "../../src/platform/http_errors.ts";
+import { failureText } from "../../src/platform/failure_text.ts";
 import { joinRawHeaders } from "../../src/platform/http_headers.ts";
 import {
   ANSWER_HEAD_HEADER,
@@ -71,7 +72,7 @@ export async function bridgeHttp(req: IncomingMessage, res: ServerResponse, boar
     });
   } catch (error) {
     if (caller.signal.aborted) return;
-    return replyJson(res, 502, { failure: describeFailure(error, url) } satisfies BridgeFailure);
+    return replyJson(res, 502, { failure: failureText(error, url) } satisfies BridgeFailure);
   } finally {
     if (progress) {
       progress.answered = true;

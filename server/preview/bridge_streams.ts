@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { randomBytes } from "node:crypto";
 import { pipeline } from "node:stream/promises";
-import { checkAddress, describeFailure } from "../../src/platform/http_errors.ts";
+import { checkAddress } from "../../src/platform/http_errors.ts";
+import { failureText } from "../../src/platform/failure_text.ts";
 import type { StreamRegistration } from "../../src/platform/web/bridge_protocol.ts";
 import { abortedByCaller, readSmallJson, replyJson } from "./replies.ts";
 import { upstreamHeaders } from "./upstream_headers.ts";
@@ -53,7 +54,7 @@ export class StreamRegistry {
       answer = await sendUpstream({ method: "GET", url, headers, signal: caller.signal });
     } catch (error) {
       if (caller.signal.aborted) return;
-      return replyJson(res, 502, { error: describeFailure(error, url) });
+      return replyJson(res, 502, { error: failureText(error, url) });
     }
     const passed: Record<string, string> = { "cache-control": "no-store" };
     for (const name of PASSED_ANSWER_HEADERS) {

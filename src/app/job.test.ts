@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Job, timeOfDay } from "./job";
+import { Job } from "./job";
 
 describe("Job", () => {
   it("stores compact JSON with id, patient and when in that order", () => {
@@ -12,18 +12,5 @@ describe("Job", () => {
     [{ id: 7, patient: "Ada", when: "9:05 AM", extra: true }, new Job("7", "Ada", "9:05 AM")],
   ])("fromMap(%j)", (map, job) => {
     expect(Job.fromMap(map)).toEqual(job);
-  });
-});
-
-describe("timeOfDay", () => {
-  it.each([
-    [0, 0, "12:00 AM"],
-    [9, 5, "9:05 AM"],
-    [11, 59, "11:59 AM"],
-    [12, 0, "12:00 PM"],
-    [13, 7, "1:07 PM"],
-    [23, 30, "11:30 PM"],
-  ])("%i:%i", (h, m, text) => {
-    expect(timeOfDay(new Date(2025, 0, 15, h, m))).toBe(text);
   });
 });

@@ -17,10 +17,5 @@ export class Job {
   }
 }
 
-/** US English time of day, "9:05 AM", with a plain space before the marker. */
-export function timeOfDay(at: Date): string {
-  const h = at.getHours();
-  const m = at.getMinutes();
-  const hour12 = h % 12 === 0 ? 12 : h % 12;
-  return `${hour12}:${String(m).padStart(2, "0")} ${h < 12 ? "AM" : "PM"}`;
-}
+/** The time of day a job began, as the device writes one. */
+export { timeOfDay } from "./clock_text";

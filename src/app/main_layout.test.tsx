@@ -157,22 +157,24 @@ describe("referral field", () => {
 });
 
 describe("microphone line", () => {
-  const receiver = { id: "usb-1", label: "Lapel receiver", type: "usb" as const };
+  const receiver = { id: "usb-1", label: "Lapel receiver", type: "usb" as const, channels: 2 };
+  const headsetMic = { id: "usb-2", label: "USB headset", type: "usb" as const, channels: 1 };
   it.each([
     ["no device chosen", null, null, "Tablet microphone"],
     ["the tablet in two channels", null, true, "Tablet microphone  ·  provider + patient"],
     ["a receiver, two channels by default", "usb-1", null, "Lapel receiver  ·  provider + patient"],
-    ["a receiver forced to one channel", "usb-1", false, "Lapel receiver"],
+    ["a receiver forced to one channel", "usb-1", false, "Lapel receiver  ·  one channel"],
+    ["a mono USB microphone", "usb-2", null, "USB headset  ·  one channel"],
     ["a chosen device that is gone", "gone", null, "Tablet microphone"],
   ])("%s", (_, micId, twoCh, text) => {
     signedIn((s) => {
-      s._mics = [receiver];
+      s._mics = [receiver, headsetMic];
       s._micId = micId;
       s._twoCh = twoCh;
     });
     const line = document.querySelector(".q-mic-line") as HTMLElement;
     expect(line.textContent).toBe(text);
-    expect(line.style.color).toBe(micId === "usb-1" ? "#4FB3BF" : "#8FA39F");
+    expect(line.style.color).toBe(micId === "usb-1" || micId === "usb-2" ? "#4FB3BF" : "#8FA39F");
   });
 });
 

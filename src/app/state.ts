@@ -7,7 +7,7 @@ import type { ComposeKey, DraftedFor, KeptWriteUp, WalkinFiling } from "../notes
 import { AnimationController } from "./animation";
 import { TextInput } from "./text_input";
 import { _loadPrefs } from "./prefs";
-import { _refreshMics } from "../capture/mics";
+import { _refreshMics, hasTwoChannels } from "../capture/mics";
 import { _loadPending, type PendingUpload } from "../capture/pending";
 
 export type Timer = ReturnType<typeof setInterval>;
@@ -102,6 +102,8 @@ export class _CaptureScreenState {
   _startedAt: Date | null = null;
   _tick: Timer | null = null;
   _poller: Timer | null = null;
+  /** Status ticks in a row that got no usable answer about the followed job. */
+  _failedTicks = 0;
   _ampSub: Subscription | null = null;
   _mics: InputDevice[] = [];
   _micId: string | null = null;
@@ -162,7 +164,7 @@ export class _CaptureScreenState {
   }
 
   get twoCh(): boolean {
-    return this._twoCh ?? this._chosenMic !== null;
+    return this._twoCh ?? hasTwoChannels(this._chosenMic);
   }
 
   get _timer(): string {

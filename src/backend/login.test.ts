@@ -79,9 +79,9 @@ describe("_login", () => {
     ["a 403 whose error is not text", DEFAULT_PIN, { kind: "json", status: 403, body: { error: 17 } }, "17"],
     ["an account to enrol a key", DEFAULT_PIN, { kind: "json", status: 200, body: { mfa_enroll_required: true } }, SECURITY_KEY],
     ["a 200 without a cookie", DEFAULT_PIN, { kind: "json", status: 200, body: { ok: true } }, "Signed in but no session was returned."],
-    ["a proxy's HTML page", DEFAULT_PIN, { kind: "html", status: 502 }, /^Could not reach Halvern\. Unexpected token '<'.*is not valid JSON$/],
-    ["a body that is not JSON", DEFAULT_PIN, { kind: "text", status: 200, text: "ok\nsecond line" }, /^Could not reach Halvern\. Unexpected token 'o', "ok$/],
-    ["JSON that is not an object", DEFAULT_PIN, { kind: "json", status: 200, body: [1] }, "Could not reach Halvern. The answer is not a JSON object."],
+    ["a proxy's HTML page", DEFAULT_PIN, { kind: "html", status: 502 }, "Could not reach Halvern. The server sent a web page instead of an answer (status 502)."],
+    ["a body that is not JSON", DEFAULT_PIN, { kind: "text", status: 200, text: "ok\nsecond line" }, "Could not reach Halvern. The server's answer could not be read (status 200)."],
+    ["JSON that is not an object", DEFAULT_PIN, { kind: "json", status: 200, body: [1] }, "Could not reach Halvern. The server's answer could not be read (status 200)."],
     ["a dropped connection", DEFAULT_PIN, { kind: "drop" }, /^Could not reach Halvern\. \S/],
   ];
 
@@ -92,11 +92,11 @@ describe("_login", () => {
     if (typeof message === "string") expect(s._loginError).toBe(message);
     else expect(s._loginError).toMatch(message);
     expect(s._loginError).not.toContain("\n");
-    // A failure changes nothing else: still signed out, nothing stored, the PIN as typed.
+    // A failure changes nothing else: still signed out, nothing stored; the PIN is emptied for the next try.
     expect(s).toMatchObject({ _session: null, _needLogin: true, _loggingIn: false });
     expect(platform.secure.entries()).toEqual({});
     expect(platform.prefs.entries()["signedInServer"]).toBeUndefined();
-    expect(s._pinCtl.text).toBe(pin);
+    expect(s._pinCtl.text).toBe("");
     expect(platform.haptics.calls).toEqual([]);
   });
 
@@ -131,7 +131,7 @@ describe("_login", () => {
     await down.close();
     const s = screen(DEFAULT_PIN, down.url);
     await _login(s);
-    expect(s._loginError).toBe(`Could not reach Halvern. Connection refused (127.0.0.1:${down.port})`);
+    expect(s._loginError).toBe(`Could not reach Halvern. The server at 127.0.0.1:${down.port} refused the connection — is it running?`);
   });
 
   it.each([[""], ["halvern.local"], ["ftp://127.0.0.1"]])("reports the unusable server address %j as a failure", async (server) => {

@@ -1,7 +1,7 @@
 import type { _CaptureScreenState } from "../app/state";
 import type { HttpResponse } from "../platform/ports";
-import { isJsonObject, type JsonObject } from "../app/text_form";
-import { decodeJson, describeFailure, firstLine, refusalText, sendUnauthed } from "./request";
+import { type JsonObject } from "../app/text_form";
+import { decodeObject, describeFailure, firstLine, refusalText, sendUnauthed } from "./request";
 import { _resumePoll } from "../capture/poll";
 import { warmToothChart } from "../tooth_chart/warm";
 import { rememberSignedInServer } from "./signed_in_server";
@@ -27,7 +27,9 @@ function needsSecurityKey(answer: JsonObject): boolean {
   return answer["mfa_required"] === true || answer["mfa_enroll_required"] === true;
 }
 
+/** Every failed try empties the PIN, so the next one is typed from the first digit. */
 function fail(s: _CaptureScreenState, message: string): void {
+  s._pinCtl.clear();
   s._loggingIn = false;
   s._loginError = message;
   s.rebuild();
@@ -53,8 +55,7 @@ export async function _login(s: _CaptureScreenState): Promise<void> {
       json: { pin },
       timeoutMs: LOGIN_TIMEOUT_MS,
     });
-    const answer = decodeJson(response);
-    if (!isJsonObject(answer)) throw new Error("The answer is not a JSON object.");
+    const answer = decodeObject(response);
     if (response.status !== 200) return fail(s, refusalText(answer, WRONG_PIN));
     if (needsSecurityKey(answer)) return fail(s, SECURITY_KEY_MESSAGE);
     const cookie = sessionCookie(response);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/ports";
+import { UnreadableAnswer } from "../platform/failure_text";
 import { bodyText, decodeJson, describeFailure, firstLine, joinUrl, queryValue, refusalText } from "./request";
 
 function answer(contentType: string | undefined, body: Uint8Array): HttpResponse {
@@ -65,13 +66,14 @@ describe("decodeJson", () => {
     expect(decodeJson(answer("application/json", utf8('{"a":[1,"ü"]}')))).toEqual({ a: [1, "ü"] });
   });
 
-  it("throws the decoder's own message for an HTML page", () => {
-    const page = answer("text/html", utf8("<!DOCTYPE html>\n<html><body>Bad Gateway</body></html>"));
-    expect(() => decodeJson(page)).toThrow(/^Unexpected token '<'.*is not valid JSON/);
-  });
-
-  it("throws for an empty body", () => {
-    expect(() => decodeJson(answer("application/json", new Uint8Array()))).toThrow(SyntaxError);
+  it.each<[string, string | undefined, string, string]>([
+    ["a page labelled HTML", "text/html", "<!DOCTYPE html>\n<html><body>Bad Gateway</body></html>", "The server sent a web page instead of an answer (status 200)."],
+    ["a page labelled as text", "text/plain", "  <html><body>Login</body></html>", "The server sent a web page instead of an answer (status 200)."],
+    ["plain text", "text/plain", "this is not JSON", "The server's answer could not be read (status 200)."],
+    ["an empty body", "application/json", "", "The server's answer could not be read (status 200)."],
+  ])("fails on %s with words for people, not the parser's", (_name, type, body, text) => {
+    expect(() => decodeJson(answer(type, utf8(body)))).toThrow(new UnreadableAnswer(200, text.includes("web page")));
+    expect(() => decodeJson(answer(type, utf8(body)))).toThrow(text);
   });
 });
 
@@ -89,6 +91,7 @@ describe("failure texts", () => {
   it.each([
     [new Error("The request timed out after 20 s"), "The request timed out after 20 s"],
     [new TypeError(""), "TypeError"],
+    [new SyntaxError("Unexpected token 'h', \"hello\" is not valid JSON"), "The server's answer could not be read."],
     ["thrown text", "thrown text"],
   ])("describeFailure(%s)", (error, text) => {
     expect(describeFailure(error)).toBe(text);

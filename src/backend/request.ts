@@ -1,6 +1,7 @@
 import type { HttpBody, HttpMethod, HttpResponse } from "../platform/ports";
 import type { _CaptureScreenState } from "../app/state";
-import { isJsonObject, textForm } from "../app/text_form";
+import { isJsonObject, textForm, type JsonObject } from "../app/text_form";
+import { UnreadableAnswer } from "../platform/failure_text";
 
 /**
  * The server's base address followed directly by the path (every path begins
@@ -71,9 +72,26 @@ export function bodyText(response: HttpResponse): string {
   return decoder.decode(response.body);
 }
 
-/** The body decoded as JSON; a body that is not JSON throws with the decoder's own message. */
+/** Whether the answer is a web page (a proxy's or a router's), by its type or by its first character. */
+function isWebPage(response: HttpResponse, text: string): boolean {
+  return mediaType(response.headers["content-type"]).essence === "text/html" || /^\s*</.test(text);
+}
+
+/** The body decoded as JSON; a body that is not JSON fails as an unreadable answer. */
 export function decodeJson(response: HttpResponse): unknown {
-  return JSON.parse(bodyText(response));
+  const text = bodyText(response);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new UnreadableAnswer(response.status, isWebPage(response, text));
+  }
+}
+
+/** The body as a JSON object; any other body fails as an unreadable answer. */
+export function decodeObject(response: HttpResponse): JsonObject {
+  const answer = decodeJson(response);
+  if (!isJsonObject(answer)) throw new UnreadableAnswer(response.status, false);
+  return answer;
 }
 
 /** Everything before the first line break. */
@@ -82,11 +100,8 @@ export function firstLine(text: string): string {
   return end < 0 ? text : text.slice(0, end);
 }
 
-/** The failure's own description text, as the messages of the view show it. */
-export function describeFailure(error: unknown): string {
-  if (error instanceof Error) return error.message !== "" ? error.message : error.name;
-  return String(error);
-}
+/** The failure's text, as the messages of the views show it after their prefixes. */
+export { failureText as describeFailure } from "../platform/failure_text";
 
 /** The text a refusing answer asks to show, or the operation's own fallback. */
 export function refusalText(answer: unknown, fallback: string): string {

@@ -80,13 +80,14 @@ describe("the sign-in view", () => {
     expect(http.sent).toHaveLength(0);
   });
 
-  it("keeps the typed PIN and shows the refusal after a wrong PIN", async () => {
+  it("empties the PIN and keeps its focus after a wrong PIN, with the refusal shown", async () => {
     const { http, pin, type } = shown();
     await type("111111");
     await act(async () => http.answer(401, { error: "That PIN is not known." }));
     await settle();
     expect(screen.getByRole("status").textContent).toBe("That PIN is not known.");
-    expect(pin.value).toBe("111111");
+    expect(pin.value).toBe("");
+    expect(document.activeElement).toBe(pin);
     expect(screen.getByRole("button", { name: "Sign in" })).toHaveProperty("disabled", false);
   });
 });

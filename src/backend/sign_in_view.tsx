@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { _field } from "../app/builders/field";
@@ -13,6 +14,11 @@ const PIN_LENGTH = 6;
 /** The sign-in view, shown instead of the main layout while no session is held. */
 export function SignInView({ s }: { s: _CaptureScreenState }) {
   const [busy, message] = useSlice(s, (s) => [s._loggingIn, s._loginError] as const);
+  const pin = useRef<HTMLInputElement>(null);
+  // A failed sign-in empties the PIN: the field has the focus again for the next try.
+  useEffect(() => {
+    if (!busy && message !== "") pin.current?.focus();
+  }, [busy, message]);
   const server = useSlice(s, (s) => s._server);
   if (server === "") return <ServerFirst s={s} />;
   return (
@@ -26,6 +32,7 @@ export function SignInView({ s }: { s: _CaptureScreenState }) {
           Enter your 6-digit PIN
         </p>
         <TextField
+          ref={pin}
           input={s._pinCtl}
           decoration={_field("••••••")}
           className="q-pin-field"
@@ -45,7 +52,14 @@ export function SignInView({ s }: { s: _CaptureScreenState }) {
           }}
         />
         <ServerLine s={s} />
-        <button type="button" className="q-sign-in-button" disabled={busy} onClick={() => void _login(s)}>
+        <button
+          type="button"
+          className="q-sign-in-button"
+          disabled={busy}
+          // A tap on the button leaves the focus, and the keyboard, with the PIN field.
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => void _login(s)}
+        >
           {busy ? <span className="q-spinner" role="progressbar" aria-label="Signing in" /> : "Sign in"}
         </button>
         <p className="q-sign-in-message" role="status" aria-live="polite">

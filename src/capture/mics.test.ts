@@ -3,10 +3,11 @@ import { _CaptureScreenState } from "../app/state";
 import type { InputDevice, InputDeviceType } from "../platform/ports";
 import { DeviceListRecorder, makeTestPlatform } from "../../test/support/platform";
 import { _pluggedIn, _refreshMics } from "./mics";
+import { uploadFields } from "./upload_fields";
 
 const dev = (id: string, type: InputDeviceType): InputDevice => ({ id, label: id, type });
 const builtIn = dev("tablet", "builtIn");
-const usb = dev("usb-rx", "usb");
+const usb: InputDevice = { ...dev("usb-rx", "usb"), channels: 2 };
 const usb2 = dev("usb-2", "usb");
 const lineIn = dev("line", "lineIn");
 const headset = dev("headset", "wiredHeadset");
@@ -87,5 +88,22 @@ describe("_refreshMics", () => {
     const { s } = screen(devices, { _twoCh: twoCh });
     await _refreshMics(s);
     expect(s.twoCh).toBe(expected);
+  });
+});
+
+describe("channels from the device", () => {
+  it.each<[string, InputDevice | null, boolean | null, string[]]>([
+    ["the tablet microphone", null, null, ["channels", "1"]],
+    ["a receiver that reports two channels", { ...usb, channels: 2 }, null, ["channels", "2", "channel_map", "left=provider,right=patient"]],
+    ["an input that reports six", { ...usb, channels: 6 }, null, ["channels", "2", "channel_map", "left=provider,right=patient"]],
+    ["a mono USB microphone", { ...usb, channels: 1 }, null, ["channels", "1"]],
+    ["a headset that does not tell", headset, null, ["channels", "1"]],
+    ["a mono microphone the user set to two channels", { ...usb, channels: 1 }, true, ["channels", "2", "channel_map", "left=provider,right=patient"]],
+  ])("%s sends %j", (_name, device, twoCh, sent) => {
+    const { s } = screen(device === null ? [] : [device], { _micId: device?.id ?? null, _twoCh: twoCh });
+    s._mics = device === null ? [] : [device];
+    const fields = uploadFields(s).filter(([name]) => name === "channels" || name === "channel_map");
+    expect(fields.flat()).toEqual(sent);
+    expect(s.twoCh).toBe(sent[1] === "2");
   });
 });

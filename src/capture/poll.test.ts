@@ -4,6 +4,7 @@ import { captureScreen } from "../../test/support/capture_screen";
 import { clearFaults, injectFault, receivedRequests, clearRequests } from "../../test/support/faults";
 import { signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";
 import { _login } from "../backend/login";
+import { notAnswering } from "./not_answering";
 import { _pollStatus, _pollTick, SIGNED_OUT_PROCESSING } from "./poll";
 
 let halvern: RunningHalvern;
@@ -101,6 +102,23 @@ describe("a poll tick", () => {
     await _pollTick(s);
     expect(s).toMatchObject({ _phase: "processing", _stage: "Queued", _message: "" });
     expect(s._poller).not.toBeNull();
+  });
+
+  it("counts failed ticks in a row, telling the zone at the third; one answer ends the count", async () => {
+    const { s } = processing();
+    _pollStatus(s);
+    await injectFault(halvern.url, { method: "GET", path: "/api/status/j1", kind: "drop", times: 2 });
+    await injectFault(halvern.url, { method: "GET", path: "/api/status/j1", kind: "html", status: 502 });
+    const seen: boolean[] = [];
+    for (let i = 0; i < 3; i++) {
+      await _pollTick(s);
+      seen.push(notAnswering(s));
+    }
+    expect(seen).toEqual([false, false, true]);
+    expect(s).toMatchObject({ _phase: "processing", _stage: "Queued" });
+    await answerStatus({ stage: "draft", message: "Drafting" });
+    await _pollTick(s);
+    expect([s._failedTicks, notAnswering(s), s._stage]).toEqual([0, false, "Drafting"]);
   });
 
   it("that times out changes nothing; it asks for 8 s over the whole answer", async () => {

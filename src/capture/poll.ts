@@ -5,6 +5,7 @@ import { _signedOut } from "../backend/signed_out";
 import { jobSegment } from "../backend/job_id";
 import { _loadManualNote } from "../notes/manual_note";
 import { restoreWriteUp } from "../notes/kept_write_up";
+import { tickAnswered, tickFailed } from "./not_answering";
 
 const POLL_EVERY_MS = 2_000;
 const TICK_TIMEOUT_MS = 8_000;
@@ -22,6 +23,7 @@ export function stopPoll(s: _CaptureScreenState): void {
 /** Follows `_jobId`; a new job replaces the poll of the old one. */
 export function _pollStatus(s: _CaptureScreenState): void {
   stopPoll(s);
+  s._failedTicks = 0;
   // A tick does not wait for the previous one: a slow answer must not delay the next.
   s._poller = setInterval(() => void _pollTick(s), POLL_EVERY_MS);
 }
@@ -72,12 +74,14 @@ export async function _pollTick(s: _CaptureScreenState): Promise<void> {
       return;
     }
     const decoded = decodeJson(response);
-    if (!isJsonObject(decoded)) return;
+    if (!isJsonObject(decoded)) throw new Error("not a status answer");
     answer = decoded;
     stage = optionalText(answer, "stage") ?? "";
   } catch {
+    if (s._jobId === jobId) tickFailed(s);
     return;
   }
+  if (s._jobId === jobId) tickAnswered(s);
   // A slow answer about a job since replaced, or arriving after the job ended, is not news.
   if (!s.mounted || s._jobId !== jobId || s._phase !== "processing") return;
   if (stage === "error") return failed(s, answer);

@@ -4,6 +4,7 @@ import type { ScreenSizes } from "../app/sizes";
 import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { MicLine } from "./mic_line";
+import { notAnswering } from "./not_answering";
 import { _recordButton } from "./record_button";
 import { _recordTap } from "./record_tap";
 import { _statusZone } from "./status_zone";
@@ -19,7 +20,7 @@ interface RecordModeProps {
 
 /** The status zone re-renders when one of the fields its text and offers come from changes. */
 function StatusZone({ s, height }: { s: _CaptureScreenState; height: number }) {
-  useSlice(s, (s) => [s._phase, s._message, s._stage, s._pending, s._gapTotal, s._gapBlocking, s._docs, s._uploadShare === null]);
+  useSlice(s, (s) => [s._phase, s._message, s._stage, s._pending, s._gapTotal, s._gapBlocking, s._docs, s._uploadShare === null, notAnswering(s)]);
   const status = _statusZone(s);
   return (
     <div className="q-status" role="status" style={{ height }}>

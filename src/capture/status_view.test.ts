@@ -23,7 +23,20 @@ describe("status zone line", () => {
     ["processing", "", "", IDLE_LINE, false],
   ])("%s with message %j and stage %j shows %j", (phase, message, stage, text, alert) => {
     const { s } = screen({ _phase: phase, _message: message, _stage: stage });
-    expect(statusView(s)).toEqual({ kind: "line", identity: `line:${text}`, text, alert, retry: null });
+    expect(statusView(s)).toEqual({ kind: "line", identity: `line:${text}`, text, alert, retry: null, stillTrying: false });
+  });
+
+  it.each<[Phase, number, boolean]>([
+    ["processing", 2, false],
+    ["processing", 3, true],
+    ["processing", 7, true],
+    // Once the job has ended the poll is over: nothing is being tried.
+    ["idle", 3, false],
+  ])("%s after %i failed ticks in a row says the server is not answering: %s", (phase, failedTicks, stillTrying) => {
+    const { s } = screen({ _phase: phase, _stage: "Queued", _failedTicks: failedTicks });
+    const view = statusView(s);
+    expect(view).toMatchObject({ kind: "line", text: "Queued", stillTrying });
+    expect(view.identity.endsWith("|not-answering")).toBe(stillTrying);
   });
 
   it("cross-fades on a new progress text, not on the same one again", () => {

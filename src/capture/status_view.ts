@@ -2,6 +2,7 @@ import type { _CaptureScreenState } from "../app/state";
 import { timeOfDay } from "../app/job";
 import type { JsonObject } from "../app/text_form";
 import { UPLOAD_FAILED } from "./upload";
+import { notAnswering } from "./not_answering";
 
 export const IDLE_LINE = "Tap to record. Note first, then the plan.";
 export const RECORDING_LINE = "Recording — this phone is the room mic";
@@ -14,7 +15,7 @@ export interface RetryOffer {
 }
 
 export type StatusView =
-  | { kind: "line"; identity: string; text: string; alert: boolean; retry: RetryOffer | null }
+  | { kind: "line"; identity: string; text: string; alert: boolean; retry: RetryOffer | null; stillTrying: boolean }
   | { kind: "error"; identity: "error"; text: string; retry: RetryOffer | null }
   | { kind: "done"; identity: "done"; headline: string; docs: JsonObject[] };
 
@@ -44,11 +45,13 @@ export function statusView(s: _CaptureScreenState): StatusView {
   }
   const text = s._message || s._stage || (s._phase === "recording" ? RECORDING_LINE : IDLE_LINE);
   const retry = waiting && s._phase === "idle" ? { note: waitingNote(s) } : null;
+  const stillTrying = notAnswering(s);
   return {
     kind: "line",
-    identity: retry === null ? `line:${text}` : `line:${text}|retry`,
+    identity: `line:${text}${retry === null ? "" : "|retry"}${stillTrying ? "|not-answering" : ""}`,
     text,
     alert: s._message !== "",
     retry,
+    stillTrying,
   };
 }

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { _openDocument, documentLabel } from "./document_link";
+import { NOT_ANSWERING } from "./not_answering";
 import { RETRY_UPLOAD, statusView, type RetryOffer } from "./status_view";
 import { _retryUpload } from "./upload";
 import "./status_zone.css";
@@ -108,6 +109,7 @@ export function _statusZone(s: _CaptureScreenState): StatusContent {
         content: (
           <>
             <StatusText text={view.text} alert={view.alert} />
+            {view.stillTrying && <p className="q-status-note">{NOT_ANSWERING}</p>}
             {s._phase === "uploading" && s._uploadShare !== null && <UploadProgress s={s} />}
             {view.retry !== null && <Retry s={s} offer={view.retry} />}
           </>

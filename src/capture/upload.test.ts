@@ -86,7 +86,7 @@ describe("upload", () => {
 
   it("sends a scheduled patient through a receiver in two channels", async () => {
     const made = screen();
-    made.recorder.devices = [{ id: "rx", label: "USB receiver", type: "usb" }];
+    made.recorder.devices = [{ id: "rx", label: "USB receiver", type: "usb", channels: 2 }];
     Object.assign(made.s, { _provider: "Dr. Lee", _language: "" });
     made.s._referredBy.text = "  Dr. Gray \n";
     await recordFor(made, 4_000);
@@ -138,8 +138,8 @@ describe("upload", () => {
     ["a 500 with an empty object", { kind: "json", status: 500, body: {} }, /^Upload failed: Upload refused \(500\)\.$/],
     ["a 413 with a number as error", { kind: "json", status: 413, body: { error: 413 } }, /^Upload failed: 413$/],
     ["a 200 without a job id", { kind: "json", body: {} }, /^Upload failed: The server's answer holds no job id\.$/],
-    ["a JSON array", { kind: "json", body: ["j1"] }, /^Upload failed: The server's answer was not a JSON object\.$/],
-    ["an HTML error page", { kind: "html", status: 502 }, /^Upload failed: .*JSON/],
+    ["a JSON array", { kind: "json", body: ["j1"] }, /^Upload failed: The server's answer could not be read \(status 200\)\.$/],
+    ["an HTML error page", { kind: "html", status: 502 }, /^Upload failed: The server sent a web page instead of an answer \(status 502\)\.$/],
     ["a dropped connection", { kind: "drop" }, /^Upload failed: \S/],
   ])("%s ends in error, keeps the recording pending and the user signed in", async (_name, fault, message) => {
     const made = screen();

@@ -1,8 +1,7 @@
 import type { _CaptureScreenState } from "../app/state";
 import { Job, timeOfDay } from "../app/job";
 import { _saveHistory } from "../app/prefs";
-import { isJsonObject } from "../app/text_form";
-import { decodeJson, describeFailure, refusalText, sendAuthed } from "../backend/request";
+import { decodeObject, describeFailure, refusalText, sendAuthed } from "../backend/request";
 import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_key";
 import { acceptedJobId } from "../backend/job_id";
 import { keepPending, settlePending } from "./pending";
@@ -95,8 +94,7 @@ async function sendUpload(s: _CaptureScreenState, entry: PendingUpload): Promise
     onProgress: (sent, total) => showProgress(s, sent, total),
   });
   if (response.status === 401) throw new SessionGone();
-  const answer = decodeJson(response);
-  if (!isJsonObject(answer)) throw new Error("The server's answer was not a JSON object.");
+  const answer = decodeObject(response);
   if (response.status !== 200) throw new Error(refusalText(answer, `Upload refused (${response.status}).`));
   // An id that names no job the poll could follow is no acceptance: the recording stays waiting.
   return acceptedJobId(answer["job_id"]);

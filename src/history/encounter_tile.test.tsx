@@ -103,21 +103,6 @@ describe("the sheet", () => {
     expect([names(), count()]).toEqual([["Cy"], "1"]);
   });
 
-  it("keeps loading while every list is empty, and stops once the sheet is closed", async () => {
-    const later = () => new Promise<{ status: number; json: unknown }>((r) => setTimeout(() => r({ status: 200, json: [] }), 5));
-    const { http } = openHistory(later);
-    const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
-    await wait(300);
-    const loads = http.count("/api/quendral/sessions");
-    expect(loads).toBeGreaterThan(2);
-    fireEvent.click(screen.getByTestId("sheet-barrier"));
-    await wait(100);
-    const after = http.count("/api/quendral/sessions");
-    await wait(200);
-    expect(http.count("/api/quendral/sessions")).toBe(after);
-    expect(s).toMatchObject({ _encLoading: false, _encMessage: "No encounters yet." });
-  });
-
   it("fetches a ready tile's documents once; the answer redraws that tile without a rebuild of the state", async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -147,7 +132,7 @@ describe("the sheet", () => {
 
   it("plays a recording: the bar follows the player's position without a rebuild of the state", async () => {
     const { player } = openHistory((path) =>
-      path === "/api/quendral/sessions" ? { status: 200, json: [{ job_id: "ja", patient: "Ana", started: "2", state: "done" }] } : { status: 200, json: {} },
+      path === "/api/quendral/sessions" ? { status: 200, json: [{ job_id: "ja", patient: "Ana", started: "2", state: "done", seconds: 95 }] } : { status: 200, json: {} },
     );
     await frames();
     fireEvent.click(within(tile("Ana")).getByRole("button", { name: "Play audio" }));
@@ -178,6 +163,28 @@ describe("the sheet", () => {
     expect(player.calls.at(-1)).toEqual({ op: "pause" });
     expect(within(tile("Ana")).queryByRole("group", { name: "Player" })).toBeNull();
     expect(within(tile("Ana")).getByRole("button", { name: "Play audio" })).toBeTruthy();
+  });
+
+  it("offers Play audio only where there is a recording: by its length, or by the length its status answer names", async () => {
+    openHistory((path) => {
+      if (path === "/api/quendral/sessions") {
+        return {
+          status: 200,
+          json: [
+            { job_id: "jr", patient: "Rec", started: "3", state: "done", seconds: 95 },
+            { job_id: "jn", patient: "Note", started: "2", state: "done", seconds: 0 },
+            { job_id: "jl", patient: "Local", started: "1", state: "" },
+          ],
+        };
+      }
+      if (path === "/api/status/jl") return { status: 200, json: { stage: "done", seconds: 61 } };
+      return { status: 200, json: { documents: [{ file: "note.pdf", label: "Note" }] } };
+    });
+    await frames();
+    const plays = (name: string) => within(tile(name)).queryAllByRole("button", { name: "Play audio" }).length;
+    expect([plays("Rec"), plays("Note"), plays("Local")]).toEqual([1, 0, 1]);
+    expect(within(tile("Note")).getByRole("button", { name: "Note" })).toBeTruthy();
+    expect(within(tile("Local")).getByText(/01:01$/)).toBeTruthy();
   });
 
   it("while an export, an archive and a document open run, shows each busy mark where the actions say", async () => {

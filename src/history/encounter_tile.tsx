@@ -1,6 +1,7 @@
 import { memo } from "react";
 import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
+import { startedText, type ClockOptions } from "../app/clock_text";
 import type { SheetRebuild } from "../setup/sheet_control";
 import { _archive } from "./archive";
 import { DocumentArea } from "./document_area";
@@ -12,10 +13,11 @@ import { _playerBar } from "./player_bar";
 
 const SEPARATOR = "  ·  ";
 
-/** Clinic, start time and length (when above 0), those that are not empty. */
-export function detailLine(record: EncounterRecord): string {
+/** Clinic, start time (in the device's local time) and length (when above 0), those that are not empty. */
+export function detailLine(record: EncounterRecord, now: Date = new Date(), clock: ClockOptions = {}): string {
   const seconds = secondsOf(record);
-  const items = [textOf(record, "clinic"), textOf(record, "started"), seconds > 0 ? minutesSeconds(seconds) : ""];
+  const started = startedText(textOf(record, "started"), now, clock);
+  const items = [textOf(record, "clinic"), started, seconds > 0 ? minutesSeconds(seconds) : ""];
   return items.filter((item) => item !== "").join(SEPARATOR);
 }
 
@@ -37,13 +39,16 @@ interface TileProps {
  */
 export const EncounterTile = memo(function EncounterTile({ s, record, sheetRebuild }: TileProps) {
   const job = jobOf(record);
-  const [state, archived, playing, archiving, exporting] = useSlice(s, (s) => [
+  const [state, archived, playing, archiving, exporting, seconds] = useSlice(s, (s) => [
     textOf(record, "state"),
     isArchived(record),
     s._playingJob === job,
     s._archivingJob === job,
     s._exportingJob,
+    secondsOf(record),
   ]);
+  // A Notes encounter has no recording: its tile offers its documents alone.
+  const hasAudio = seconds > 0;
   const ready = state === "done";
   const patient = textOf(record, "patient");
   const detail = detailLine(record);
@@ -68,14 +73,16 @@ export const EncounterTile = memo(function EncounterTile({ s, record, sheetRebui
       {ready && (
         <>
           <div className="q-enc-actions">
-            <button
-              type="button"
-              className={playing ? "q-enc-action q-enc-play q-enc-play-open" : "q-enc-action q-enc-play"}
-              onClick={() => void _togglePlay(s, job, sheetRebuild)}
-            >
-              {playing ? <EqualiserGlyph /> : <PlayGlyph />}
-              <span>{playing ? "Open" : "Play audio"}</span>
-            </button>
+            {hasAudio && (
+              <button
+                type="button"
+                className={playing ? "q-enc-action q-enc-play q-enc-play-open" : "q-enc-action q-enc-play"}
+                onClick={() => void _togglePlay(s, job, sheetRebuild)}
+              >
+                {playing ? <EqualiserGlyph /> : <PlayGlyph />}
+                <span>{playing ? "Open" : "Play audio"}</span>
+              </button>
+            )}
             <button
               type="button"
               className="q-enc-action q-enc-export"
@@ -86,7 +93,7 @@ export const EncounterTile = memo(function EncounterTile({ s, record, sheetRebui
               <span>{exporting === job ? "Preparing…" : "Export"}</span>
             </button>
           </div>
-          {playing && _playerBar(s, sheetRebuild)}
+          {playing && hasAudio && _playerBar(s, sheetRebuild)}
           <DocumentArea s={s} record={record} job={job} sheetRebuild={sheetRebuild} />
         </>
       )}

@@ -110,7 +110,7 @@ describe("exporting an encounter", () => {
   it.each<[string, object, RegExp | string]>([
     ["a refusal says its status", { kind: "json", status: 409, body: { error: "not done" } }, "Export failed (409)."],
     ["an HTML error page says its status", { kind: "html", status: 502 }, "Export failed (502)."],
-    ["a dropped connection gives the failure's first line", { kind: "drop" }, /^Export failed: Connection reset by the server/],
+    ["a dropped connection gives the failure's first line", { kind: "drop" }, /^Export failed: The connection to 127\.0\.0\.1:\d+ was cut off\.$/],
   ])("%s, and leaves no file behind", async (_name, fault, want) => {
     await injectFault(halvern.url, { method: "GET", path: `/api/quendral/export/${job}`, ...fault } as never);
     const { s, platform } = screen();
@@ -183,7 +183,7 @@ describe("archiving and restoring", () => {
   it.each<[string, boolean, object, RegExp | string]>([
     ["a 404 archive", true, { kind: "json", status: 404, body: { error: "unknown" } }, "Could not archive that encounter (404)."],
     ["a 500 restore", false, { kind: "html", status: 500 }, "Could not archive that encounter (500)."],
-    ["a dropped connection", true, { kind: "drop" }, /^Could not archive: Connection reset by the server/],
+    ["a dropped connection", true, { kind: "drop" }, /^Could not archive: The connection to 127\.0\.0\.1:\d+ was cut off\.$/],
   ])("%s leaves the record where it was", async (_name, archived, fault, want) => {
     await injectFault(halvern.url, { method: "POST", path: `/api/quendral/archive/${job}`, ...fault } as never);
     const { s, platform } = screen();

@@ -20,9 +20,9 @@ export function HistorySheet({ s }: { s: _CaptureScreenState }) {
   // that frame, in a render of their own which a newer letter may overtake, so they are never drawn for a list
   // already outdated and their mounting never holds the letter's frame back.
   const visible = useAfterFrame(useSlice(s, visibleForView));
-  // Sign-in and a new list are read too: either lets the load loop go on.
-  const [loading, shownCount, message] = useSlice(s, (s) => [s._encLoading, s._encShown, s._encMessage, s._needLogin, s._encounters]);
-  useAutoLoad(s, sheetRebuild);
+  // Sign-in, a new list and a new filter are read too: each lets the load loop go on.
+  const [loading, shownCount, message] = useSlice(s, (s) => [s._encLoading, s._encShown, s._encMessage, s._needLogin, s._encounters, s._encFilter]);
+  const autoLoad = useAutoLoad(s, sheetRebuild);
   const shown = visible.slice(0, shownCount);
   const search = _field("Search patient, clinic or id");
   const hidden = visible.length - shown.length;
@@ -36,7 +36,16 @@ export function HistorySheet({ s }: { s: _CaptureScreenState }) {
         {loading ? (
           <span className="q-sheet-spinner" role="progressbar" aria-label="Loading" />
         ) : (
-          <button type="button" className="q-enc-refresh" aria-label="Refresh" title="Refresh" onClick={() => void refreshEncounters(s, sheetRebuild)}>
+          <button
+            type="button"
+            className="q-enc-refresh"
+            aria-label="Refresh"
+            title="Refresh"
+            onClick={() => {
+              autoLoad.restart();
+              void refreshEncounters(s, sheetRebuild);
+            }}
+          >
             <RefreshGlyph size={20} />
           </button>
         )}

@@ -4,7 +4,7 @@ import { _getList } from "../backend/get_list";
 import { decodeJson, sendAuthed } from "../backend/request";
 import { jobSegment } from "../backend/job_id";
 import type { SheetRebuild } from "../setup/sheet_control";
-import { jobOf, textOf, type EncounterRecord } from "./encounter_record";
+import { jobOf, secondsOf, textOf, type EncounterRecord } from "./encounter_record";
 import { mergeEncounters } from "./merge_encounters";
 import { _visibleEncounters } from "./visible_encounters";
 
@@ -31,6 +31,8 @@ async function lookUp(s: _CaptureScreenState, record: EncounterRecord): Promise<
     if (!isJsonObject(answer)) return;
     record["state"] = textForm(answer["stage"]);
     record["archived"] = answer["archived"] === true;
+    // A job this tablet started is listed with no length; the server's answer names its recording's.
+    if (secondsOf(record) === 0 && secondsOf(answer) > 0) record["seconds"] = answer["seconds"]!;
   } catch {
     // Left unchanged: the tile shows "—" and the next load or page looks it up again.
   }

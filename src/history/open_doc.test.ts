@@ -115,7 +115,7 @@ describe("opening a document", () => {
   it("reports a dropped connection with the failure's first line", async () => {
     await injectFault(halvern.url, { method: "GET", path: `/download/${job}/Visit%20note.pdf`, kind: "drop" });
     const { s } = await open("Visit note.pdf");
-    expect(s._encMessage).toMatch(/^Could not open it: Connection reset by the server/);
+    expect(s._encMessage).toMatch(/^Could not open it: The connection to 127\.0\.0\.1:\d+ was cut off\.$/);
   });
 
   it.each<[OpenResultKind, string]>([

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { _CaptureScreenState } from "../app/state";
 import { makeTestPlatform, RecordingPlayer } from "../../test/support/platform";
 import { countingRebuild } from "../setup/test_screen";
-import { _togglePlay, backTarget, closePlayer, forwardTarget, playOrPause, timeText } from "./playback";
+import { FetchingPlayer } from "../../test/support/fetching_player";
+import { injectFault } from "../../test/support/faults";
+import { halvernSuite } from "../../test/support/halvern_suite";
+import { _togglePlay, backTarget, closePlayer, forwardTarget, NO_RECORDING, playOrPause, timeText } from "./playback";
 import { positionOf } from "./player_position";
 
 const MIN = 60_000;
@@ -93,5 +96,37 @@ describe("_togglePlay", () => {
     await closePlayer(s, rebuild);
     expect(player.calls.at(-1)).toEqual({ op: "stop" });
     expect(s._playingJob).toBe("");
+  });
+});
+
+describe("_togglePlay against the local server", () => {
+  const server = halvernSuite({ fastPipeline: true });
+
+  function screen() {
+    const platform = makeTestPlatform({ builtInServer: server.url });
+    const s = new _CaptureScreenState(platform);
+    Object.assign(s, { mounted: true, _session: server.cookie, _needLogin: false, _player: new FetchingPlayer(platform.http) });
+    server.disposeLater(async () => s.dispose());
+    return s;
+  }
+
+  async function noteJob(): Promise<string> {
+    const form = new FormData();
+    form.append("description", "Chairside write-up.\nNo recording was made.");
+    const answer = await fetch(`${server.url}/api/compose`, { method: "POST", headers: { cookie: server.cookie }, body: form });
+    return ((await answer.json()) as { job_id: string }).job_id;
+  }
+
+  it("says an encounter without a recording has none (404)", async () => {
+    const s = screen();
+    await _togglePlay(s, await noteJob(), countingRebuild(s));
+    expect([s._playingJob, s._encMessage, s._needLogin]).toEqual(["", NO_RECORDING, false]);
+  });
+
+  it("signs out when the server refuses the session (401)", async () => {
+    const s = screen();
+    await injectFault(server.url, { method: "GET", path: "/api/quendral/audio/", match: "prefix", kind: "json", status: 401, body: { error: "no session" } });
+    await _togglePlay(s, "j1", countingRebuild(s));
+    expect([s._playingJob, s._needLogin, s._loginError]).toEqual(["", true, "Session expired — sign in again."]);
   });
 });

@@ -2,10 +2,13 @@ import type { _CaptureScreenState } from "../app/state";
 import type { Player } from "../platform/ports";
 import { describeFailure, firstLine, joinUrl } from "../backend/request";
 import { jobSegment } from "../backend/job_id";
+import { _signedOut } from "../backend/signed_out";
+import { RecordingRefused } from "../platform/recording_refused";
 import type { SheetRebuild } from "../setup/sheet_control";
 import { minutesSeconds } from "./encounter_record";
 import { positionOf } from "./player_position";
 
+export const NO_RECORDING = "This encounter has no recording.";
 const BACK_MS = 10_000;
 const FORWARD_MS = 30_000;
 
@@ -35,10 +38,13 @@ export async function _togglePlay(s: _CaptureScreenState, job: string, sheetRebu
       s._playingJob = job;
     });
   } catch (error) {
+    const refused = error instanceof RecordingRefused ? error.status : null;
     sheetRebuild(() => {
       s._playingJob = "";
-      s._encMessage = `Could not play that recording: ${firstLine(describeFailure(error))}`;
+      s._encMessage = refused === 404 ? NO_RECORDING : `Could not play that recording: ${firstLine(describeFailure(error))}`;
     });
+    // The player asks with the session like every other request: a 401 means it has ended.
+    if (refused === 401) await _signedOut(s);
   }
 }
 

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from "react";
 import type { _CaptureScreenState } from "../app/state";
+import { useReloadWhileEmpty, type ReloadWhileEmpty } from "../setup/reload_backoff";
 import type { SheetRebuild } from "../setup/sheet_control";
 import { _loadEncounters } from "./load_encounters";
 
@@ -9,25 +9,11 @@ function wanted(s: _CaptureScreenState): boolean {
 }
 
 /**
- * After each build of the open sheet whose list is empty and which is not
- * loading, one full load starts once the frame is drawn. Each load ends by
- * rebuilding the sheet, so an empty answer leads to the next load; closing the
- * sheet unmounts this hook and drops a round not yet begun.
+ * While the open sheet's list is empty and no load is under way, a full load
+ * starts: at once the first time and after a change of filter, else after
+ * growing waits. Each load ends by rebuilding the sheet, which brings the
+ * next round; the refresh button's own load restarts the waits.
  */
-export function useAutoLoad(s: _CaptureScreenState, sheetRebuild: SheetRebuild): void {
-  const pending = useRef<number | null>(null);
-  useEffect(() => {
-    if (pending.current !== null || !wanted(s)) return;
-    pending.current = requestAnimationFrame(() => {
-      pending.current = null;
-      if (wanted(s)) void _loadEncounters(s, sheetRebuild);
-    });
-  });
-  useEffect(
-    () => () => {
-      if (pending.current !== null) cancelAnimationFrame(pending.current);
-      pending.current = null;
-    },
-    [],
-  );
+export function useAutoLoad(s: _CaptureScreenState, sheetRebuild: SheetRebuild): ReloadWhileEmpty {
+  return useReloadWhileEmpty(() => wanted(s), () => void _loadEncounters(s, sheetRebuild), s._encFilter);
 }

@@ -132,9 +132,9 @@ describe("compose failures keep the form", () => {
     ["a 500 with an error text", { kind: "json", status: 500, body: { error: "Drafting is paused" } }, /^Draft failed: Drafting is paused$/],
     ["a 500 with an empty object", { kind: "json", status: 500, body: {} }, /^Draft failed: Draft refused \(500\)\.$/],
     ["a 200 without a job id", { kind: "json", body: {} }, /^Draft failed: The server's answer holds no job id\.$/],
-    ["a JSON array", { kind: "json", body: ["j1"] }, /^Draft failed: The server's answer was not a JSON object\.$/],
-    ["a 401 whose body is not JSON", { kind: "text", status: 401 }, /^Draft failed: .*JSON/],
-    ["an HTML error page", { kind: "html", status: 502 }, /^Draft failed: .*JSON/],
+    ["a JSON array", { kind: "json", body: ["j1"] }, /^Draft failed: The server's answer could not be read \(status 200\)\.$/],
+    ["a 401 whose body is not JSON", { kind: "text", status: 401 }, /^Draft failed: The server's answer could not be read \(status 401\)\.$/],
+    ["an HTML error page", { kind: "html", status: 502 }, /^Draft failed: The server sent a web page instead of an answer \(status 502\)\.$/],
     ["a dropped connection", { kind: "drop" }, /^Draft failed: \S/],
   ])("%s", async (_name, fault, message) => {
     const made = screen();

@@ -1,8 +1,7 @@
 import type { _CaptureScreenState } from "../app/state";
 import { Job, timeOfDay } from "../app/job";
 import { _saveHistory } from "../app/prefs";
-import { isJsonObject } from "../app/text_form";
-import { decodeJson, describeFailure, refusalText, sendAuthed } from "../backend/request";
+import { decodeObject, describeFailure, refusalText, sendAuthed } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
 import { _followJob } from "../capture/job_follow";
 import { chosenAppt, refuse } from "../capture/visit_check";
@@ -44,8 +43,7 @@ async function send(s: _CaptureScreenState, fields: readonly ComposeField[], key
     timeoutScope: "head",
   });
   // Decoded before the status is looked at: a 401 that is not JSON is a failure, not a sign-out.
-  const answer = decodeJson(response);
-  if (!isJsonObject(answer)) throw new Error("The server's answer was not a JSON object.");
+  const answer = decodeObject(response);
   if (response.status === 401) return { kind: "signedOut" };
   if (response.status !== 200) throw new Error(refusalText(answer, `Draft refused (${response.status}).`));
   return { kind: "accepted", jobId: acceptedJobId(answer["job_id"]) };

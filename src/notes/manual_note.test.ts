@@ -168,8 +168,8 @@ describe("posting the note", () => {
     ["a 404 with the server's reason", { kind: "json", status: 404, body: { error: "No patient chart with that id." } }, "No patient chart with that id."],
     ["a 200 that carries an error", { kind: "json", status: 200, body: { error: "Chart locked" } }, "Chart locked"],
     ["a 201 without error", { kind: "json", status: 201, body: { ok: true } }, POSTED],
-    ["a body that is not JSON", { kind: "text", status: 200 }, /^Post failed: .*JSON/],
-    ["a 401 body that is not JSON", { kind: "text", status: 401 }, /^Post failed: .*JSON/],
+    ["a body that is not JSON", { kind: "text", status: 200 }, /^Post failed: The server's answer could not be read \(status 200\)\.$/],
+    ["a 401 body that is not JSON", { kind: "text", status: 401 }, /^Post failed: The server's answer could not be read \(status 401\)\.$/],
     ["a dropped connection", { kind: "drop" }, /^Post failed: \S/],
   ])("%s", async (_name, fault, message) => {
     const made = reviewing();

@@ -1,6 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
-import { isJsonObject } from "../app/text_form";
-import { decodeJson, describeFailure, refusalText, sendAuthed } from "../backend/request";
+import type { JsonObject } from "../app/text_form";
+import { decodeObject, describeFailure, refusalText, sendAuthed } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
 import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_key";
 import { WALKIN_REFUSAL, postTarget, type WalkinFiling } from "./note_target";
@@ -80,7 +80,7 @@ export async function _postManualNote(s: _CaptureScreenState, confirmed: WalkinF
   s._postMessage = "";
   s.rebuild();
   let status: number;
-  let answer: unknown;
+  let answer: JsonObject;
   try {
     const response = await sendAuthed(s, {
       method: "POST",
@@ -99,8 +99,7 @@ export async function _postManualNote(s: _CaptureScreenState, confirmed: WalkinF
       timeoutScope: "head",
     });
     status = response.status;
-    answer = decodeJson(response);
-    if (!isJsonObject(answer)) throw new Error("The server's answer was not a JSON object.");
+    answer = decodeObject(response);
   } catch (error) {
     return finish(s, POST_FAILED + describeFailure(error));
   }

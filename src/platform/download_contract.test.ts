@@ -78,8 +78,8 @@ function nativeHttp(): NativeHttp {
 }
 
 const clients: Array<[string, () => { download(request: HttpRequest, path: string): Promise<DownloadAnswer> }, Differences]> = [
-  ["Node Http", () => new NodeHttp(files), { refused: (port) => `Connection refused (127.0.0.1:${port})`, savedHeaders: true }],
-  ["native Http", nativeHttp, { refused: (port) => `Could not connect to the server (127.0.0.1:${port})`, savedHeaders: false }],
+  ["Node Http", () => new NodeHttp(files), { refused: (port) => `The server at 127.0.0.1:${port} refused the connection — is it running?`, savedHeaders: true }],
+  ["native Http", nativeHttp, { refused: (port) => `Could not connect to the server at 127.0.0.1:${port}.`, savedHeaders: false }],
 ];
 
 const get = (path: string, more: Partial<HttpRequest> = {}): HttpRequest => ({ method: "GET", url: upstream.url + path, ...more });
@@ -131,7 +131,7 @@ describe.each(clients)("%s download", (_name, makeHttp, differ) => {
   });
 
   it.each([
-    ["a body cut off", "/cut", {}, /^Connection reset by the server/],
+    ["a body cut off", "/cut", {}, /^The connection to 127\.0\.0\.1:\d+ was cut off\.$/],
     ["a whole limit passed while the body comes", "/slow-body?ms=3000", { timeoutMs: 1000, timeoutScope: "whole" }, /^The request timed out after 1 s$/],
     ["a head limit passed before the head", "/slow-head?ms=3000", { timeoutMs: 1000, timeoutScope: "head" }, /^The request timed out after 1 s$/],
   ] as const)("fails on %s and leaves the older copy alone, with no part left behind", async (_case, route, limits, message) => {
@@ -152,7 +152,7 @@ describe.each(clients)("%s download", (_name, makeHttp, differ) => {
 
   it.each([
     ["a refused connection", () => `http://127.0.0.1:${closedPort}/x`, () => differ.refused(closedPort)],
-    ["an unknown host", () => "http://no-such-host.invalid/x", () => "Could not resolve host no-such-host.invalid"],
+    ["an unknown host", () => "http://no-such-host.invalid/x", () => "No server called no-such-host.invalid could be found — check the address in Server settings."],
     ["another scheme", () => "file:///etc/passwd", () => "Invalid server address: file:///etc/passwd (only http and https are supported)"],
   ])("describes %s by its cause and writes nothing", async (_case, url, message) => {
     const path = `${folder}/x.zip`;

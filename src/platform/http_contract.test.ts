@@ -162,9 +162,9 @@ describe.each(clients)("%s", (_name, makeHttp, limits) => {
   });
 
   it.each([
-    ["a refused connection", () => `http://127.0.0.1:${closedPort}/x`, () => `Connection refused (127.0.0.1:${closedPort})`],
-    ["an unknown host", () => "http://no-such-host.invalid/x", () => "Could not resolve host no-such-host.invalid"],
-    ["a dropped connection", () => `${upstream.url}/drop`, () => `Connection reset by the server (${upstream.url.slice(7)})`],
+    ["a refused connection", () => `http://127.0.0.1:${closedPort}/x`, () => `The server at 127.0.0.1:${closedPort} refused the connection — is it running?`],
+    ["an unknown host", () => "http://no-such-host.invalid/x", () => "No server called no-such-host.invalid could be found — check the address in Server settings."],
+    ["a dropped connection", () => `${upstream.url}/drop`, () => `The connection to ${upstream.url.slice(7)} was cut off.`],
     ["an empty address", () => "/api/login", () => "Invalid server address: /api/login"],
     ["another scheme", () => "file:///etc/passwd", () => "Invalid server address: file:///etc/passwd (only http and https are supported)"],
   ])("describes %s by its cause", async (_case, url, message) => {
@@ -184,7 +184,7 @@ describe.each(clients)("%s", (_name, makeHttp, limits) => {
       url: `${upstream.url}/form`,
       body: {
         kind: "multipart",
-        fields: [["clinic", "North & Süd"], ["note", "line one\nline two"], ["room", "3"]],
+        fields: [["clinic", "North & Süd"], ["note", "line one\nline two\r\nline three"], ["room", "3"]],
         file: { field: "audio", path, filename: "visit.m4a", contentType: "audio/mp4" },
       },
       timeoutMs: 10_000,
@@ -193,7 +193,7 @@ describe.each(clients)("%s", (_name, makeHttp, limits) => {
     const { parts, contentLength } = JSON.parse(text(answer.body));
     expect(parts).toEqual([
       { name: "clinic", value: "North & Süd" },
-      { name: "note", value: "line one\r\nline two" },
+      { name: "note", value: "line one\nline two\r\nline three" },
       { name: "room", value: "3" },
       { name: "audio", filename: "visit.m4a", type: "audio/mp4", size: audio.length, sha256: createHash("sha256").update(audio).digest("hex") },
     ]);

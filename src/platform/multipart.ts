@@ -3,7 +3,9 @@ import type { MultipartFile } from "./ports";
 /**
  * The text around a multipart body's file: every field in the given order,
  * then the file part's head before the file's bytes, and the closing line
- * after them. The file itself is never copied here, so it can be streamed.
+ * after them. A field's value goes out byte for byte: a line feed typed in a
+ * note stays a line feed on the server. The file itself is never copied
+ * here, so it can be streamed.
  */
 export interface MultipartFrame {
   contentType: string;
@@ -21,11 +23,6 @@ function quoted(text: string): string {
   return text.replace(/\r/g, "%0D").replace(/\n/g, "%0A").replace(/"/g, "%22");
 }
 
-// Field values keep their text; bare line breaks become CRLF as in a browser's form.
-function fieldValue(text: string): string {
-  return text.replace(/\r\n|\r|\n/g, "\r\n");
-}
-
 export function multipartFrame(
   fields: ReadonlyArray<readonly [string, string]>,
   file: Pick<MultipartFile, "field" | "filename" | "contentType"> | undefined,
@@ -33,7 +30,7 @@ export function multipartFrame(
 ): MultipartFrame {
   let head = "";
   for (const [name, value] of fields) {
-    head += `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n${fieldValue(value)}\r\n`;
+    head += `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n${value}\r\n`;
   }
   if (file !== undefined) {
     head +=

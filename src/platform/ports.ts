@@ -43,7 +43,7 @@ export interface HttpResponse {
 
 /**
  * Failures throw an Error whose message describes them, first line first:
- * "Connection refused (…)", "The request timed out after 20 s", …
+ * "The server at 10.0.0.5:8765 refused the connection — is it running?", "The request timed out after 20 s", …
  */
 export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
@@ -99,6 +99,8 @@ export interface InputDevice {
   id: string;
   label: string;
   type: InputDeviceType;
+  /** How many channels the input delivers, as it reports them; absent when it cannot tell. */
+  channels?: number;
 }
 
 export interface RecordConfig {

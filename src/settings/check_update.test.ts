@@ -62,8 +62,8 @@ describe("the update check", () => {
   it.each<[string, FaultSpec, RegExp]>([
     ["a status other than 200", { path: MANIFEST_PATH, kind: "json", status: 404, body: { version: "9" } }, /^Could not reach the update server \(404\)\.$/],
     ["a proxy's HTML page", { path: MANIFEST_PATH, kind: "html" }, /^Could not reach the update server \(502\)\.$/],
-    ["a body that is not JSON", { path: MANIFEST_PATH, kind: "text" }, /^Update check failed: (?=.*JSON).+$/],
-    ["JSON that is not an object", { path: MANIFEST_PATH, kind: "json", body: ["1.0.18"] }, /^Update check failed: The manifest is not a JSON object\.$/],
+    ["a body that is not JSON", { path: MANIFEST_PATH, kind: "text" }, /^Update check failed: The server's answer could not be read \(status 200\)\.$/],
+    ["JSON that is not an object", { path: MANIFEST_PATH, kind: "json", body: ["1.0.18"] }, /^Update check failed: The server's answer could not be read \(status 200\)\.$/],
     ["a dropped connection", { path: MANIFEST_PATH, kind: "drop" }, /^Update check failed: \S[^\n]*$/],
   ])("reports %s", async (_case, fault, message) => {
     await injectFault(halvern.url, fault);

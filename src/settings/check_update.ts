@@ -1,6 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
-import { isJsonObject, textForm } from "../app/text_form";
-import { decodeJson, describeFailure, firstLine } from "../backend/request";
+import { textForm } from "../app/text_form";
+import { decodeObject, describeFailure, firstLine } from "../backend/request";
 import type { SheetRebuild } from "../setup/sheet_control";
 import { manifestUrl } from "./manifest";
 import { APP_VERSION } from "./version";
@@ -37,8 +37,7 @@ async function fetchOutcome(s: _CaptureScreenState): Promise<Outcome> {
     timeoutScope: "whole",
   });
   if (response.status !== 200) return { message: `Could not reach the update server (${response.status}).`, url: "" };
-  const manifest = decodeJson(response);
-  if (!isJsonObject(manifest)) throw new Error("The manifest is not a JSON object.");
+  const manifest = decodeObject(response);
   const version = textForm(manifest["version"]);
   if (version === "") return { message: NO_VERSION, url: "" };
   // Plain text equality: any other version, older or written differently, is offered.

@@ -8,7 +8,7 @@ import { _chooseMic, _rescanMics, _toggleTwoCh } from "./mic_choice";
 import { _showSettings, settingsInput } from "./show_settings";
 
 const builtIn: InputDevice = { id: "tablet", label: "Tablet microphone", type: "builtIn" };
-const usb: InputDevice = { id: "usb-rx", label: "USB receiver", type: "usb" };
+const usb: InputDevice = { id: "usb-rx", label: "USB receiver", type: "usb", channels: 2 };
 const bt: InputDevice = { id: "bt", label: "Headset", type: "bluetoothSco" };
 
 function screen(devices: InputDevice[], stored: Record<string, PrefValue> = {}) {
@@ -67,7 +67,8 @@ describe("the microphone rows", () => {
     _chooseMic(s, "bt", countingRebuild(s));
     _toggleTwoCh(s, countingRebuild(s));
     s.openSheet = null;
-    expect([s._chosenMic, s.twoCh]).toEqual([bt, false]);
+    // A Bluetooth headset tells no second channel: one by itself, two once turned on.
+    expect([s._chosenMic, s.twoCh]).toEqual([bt, true]);
 
     const again = new _CaptureScreenState(makeTestPlatform({ prefs: platform.prefs }));
     again.mounted = true;

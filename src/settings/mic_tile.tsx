@@ -5,7 +5,13 @@ import { CheckCircle, EmptyCircle } from "../setup/sheet";
 import { _chooseMic } from "./mic_choice";
 
 /** One row of the microphone list; `id` is null for the automatic row, which is marked exactly when nothing is chosen. */
-export function _micTile(s: _CaptureScreenState, label: string, id: string | null, sheetRebuild: SheetRebuild): ReactElement {
+export function _micTile(
+  s: _CaptureScreenState,
+  label: string,
+  id: string | null,
+  sheetRebuild: SheetRebuild,
+  channels: string | null = null,
+): ReactElement {
   const selected = id === s._micId;
   return (
     <button
@@ -17,6 +23,7 @@ export function _micTile(s: _CaptureScreenState, label: string, id: string | nul
     >
       {selected ? <CheckCircle /> : <EmptyCircle />}
       <span className="q-mic-row-label">{label}</span>
+      {channels !== null && <span className="q-mic-row-channels">{channels}</span>}
     </button>
   );
 }

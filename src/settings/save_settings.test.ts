@@ -41,7 +41,7 @@ function screen(opts: { stored?: Record<string, PrefValue>; session?: string; se
   return { s, prefs, platform };
 }
 
-const usb = { id: "usb-rx", label: "USB receiver", type: "usb" as const };
+const usb = { id: "usb-rx", label: "USB receiver", type: "usb" as const, channels: 2 };
 
 describe("Save", () => {
   it.each([

@@ -88,19 +88,22 @@ describe("the settings sheet", () => {
 
   it("lists the inputs, marks the chosen row, and has no Sign out while signed out", async () => {
     recorder.devices = [
-      { id: "usb-rx", label: "USB receiver", type: "usb" },
+      { id: "usb-rx", label: "USB receiver", type: "usb", channels: 2 },
       { id: "bt", label: "Headset", type: "bluetoothSco" },
     ];
     await open(false);
     await settle();
     const pressed = screen.getAllByRole("button", { pressed: true }).map((b) => b.textContent);
-    expect(pressed).toEqual(["USB receiver"]);
+    // Each input says how many channels it records in.
+    expect(pressed).toEqual(["USB receivertwo channels"]);
+    expect(screen.getByRole("button", { name: /^Headset/ }).textContent).toBe("Headsetone channel");
     expect(screen.queryByText(NO_INPUTS)).toBeNull();
     expect(screen.queryByText("Sign out")).toBeNull();
     fireEvent.click(screen.getByText("Headset"));
     await settle();
-    expect(screen.getAllByRole("button", { pressed: true }).map((b) => b.textContent)).toEqual(["Headset"]);
-    expect(screen.getByRole("switch").getAttribute("aria-checked")).toBe("true");
+    expect(screen.getAllByRole("button", { pressed: true }).map((b) => b.textContent)).toEqual(["Headsetone channel"]);
+    // A headset with one channel is not the two-lapel receiver: the switch follows it off.
+    expect(screen.getByRole("switch").getAttribute("aria-checked")).toBe("false");
   });
 
   it("warns while the typed address is plain http to another machine", async () => {

@@ -11,6 +11,7 @@ import { _checkUpdate } from "./check_update";
 import { _openDownload } from "./download";
 import { _rescanMics, _toggleTwoCh } from "./mic_choice";
 import { _micTile } from "./mic_tile";
+import { channelsText } from "../capture/mics";
 import { _saveSettings } from "./save_settings";
 import { settingsInput } from "./show_settings";
 import { APP_VERSION } from "./version";
@@ -33,7 +34,7 @@ function MicSection({ s, rebuild }: { s: _CaptureScreenState; rebuild: SheetRebu
       <p className="q-settings-muted">{MIC_EXPLANATION}</p>
       <div className="q-mic-list">
         {_micTile(s, AUTOMATIC_ROW, null, rebuild)}
-        {mics.map((mic) => _micTile(s, mic.label, mic.id, rebuild))}
+        {mics.map((mic) => _micTile(s, mic.label, mic.id, rebuild, channelsText(mic)))}
         {mics.length === 0 && <p className="q-settings-muted">{NO_INPUTS}</p>}
       </div>
     </section>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _CaptureScreenState } from "../app/state";
 import type { Http, HttpRequest, HttpResponse } from "../platform/ports";
 import { makeTestPlatform } from "../../test/support/platform";
@@ -56,12 +56,14 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   s.dispose();
 });
 
 describe("the load loop of an open sheet", () => {
-  it("asks again only after each answer, and stops the moment the sheet closes", async () => {
+  it("asks again only after each answer and a wait, and stops the moment the sheet closes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await act(async () => _showClinicPicker(s));
     await frames();
     expect(http.requests).toHaveLength(1);
@@ -70,6 +72,8 @@ describe("the load loop of an open sheet", () => {
     await act(async () => http.answer(500, {}));
     await frames();
     expect(screen.getByText("Could not reach Halvern.")).toBeTruthy();
+    expect(http.requests).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
     expect(http.requests).toHaveLength(2);
     expect(http.unanswered).toBe(1);
 

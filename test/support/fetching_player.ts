@@ -1,4 +1,5 @@
 import type { Http } from "../../src/platform/ports";
+import { RecordingRefused } from "../../src/platform/recording_refused";
 import { RecordingPlayer } from "./device_fakes";
 
 /** The first bytes of the containers a recording can come in: WAV, MP4/M4A, Ogg, WebM. */
@@ -19,7 +20,7 @@ export class FetchingPlayer extends RecordingPlayer {
 
   override async load(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
     const answer = await this.http.send({ method: "GET", url, headers });
-    if (answer.status !== 200) throw new Error(`The server refused the recording (${answer.status})`);
+    if (answer.status !== 200) throw new RecordingRefused(answer.status);
     if (!looksLikeAudio(answer.body)) throw new Error("The recording could not be decoded");
     await super.load(url, headers);
   }

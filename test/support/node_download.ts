@@ -3,7 +3,7 @@ import { rename, rm } from "node:fs/promises";
 import { randomUUID } from "node:crypto";
 import { pipeline } from "node:stream/promises";
 import type { DownloadAnswer, Files, HttpRequest } from "../../src/platform/ports";
-import { describeFailure } from "../../src/platform/http_errors";
+import { failureText } from "../../src/platform/failure_text";
 import { joinRawHeaders } from "../../src/platform/http_headers";
 import { prepareRequest } from "../../src/platform/prepared_request";
 import { requestLimit, withTimeLimit } from "../../src/platform/http_timeout";
@@ -34,7 +34,7 @@ export async function nodeDownload(files: Files, request: HttpRequest, path: str
     } catch (error) {
       await rm(temp, { force: true });
       if (signal.aborted) throw error;
-      throw new Error(describeFailure(error, url));
+      throw new Error(failureText(error, url));
     }
   });
 }

@@ -1,6 +1,6 @@
 import type { DownloadAnswer, Files, Http, HttpRequest, HttpResponse } from "../../src/platform/ports";
 import { nodeDownload } from "./node_download";
-import { describeFailure } from "../../src/platform/http_errors";
+import { failureText } from "../../src/platform/failure_text";
 import { joinRawHeaders } from "../../src/platform/http_headers";
 import { prepareRequest } from "../../src/platform/prepared_request";
 import { requestLimit, withTimeLimit } from "../../src/platform/http_timeout";
@@ -46,7 +46,7 @@ export class NodeHttp implements Http {
         return { status: answer.statusCode ?? 0, headers: joinRawHeaders(answer.rawHeaders), body: bytes };
       } catch (error) {
         if (signal.aborted) throw error;
-        throw new Error(describeFailure(error, url));
+        throw new Error(failureText(error, url));
       }
     });
   }

@@ -11,9 +11,9 @@ export async function compose(ctx: Ctx): Promise<void> {
   const key = given === null ? null : { route: "compose", key: given };
   if (await answeredEarlier(ctx, key)) return;
   const form = await readForm(ctx);
-  // Form encoders send line breaks as CRLF; the write-up's own lines are what matter.
-  const description = (form.fields.get("description") ?? "").replace(/\r\n?/g, "\n").trim();
-  if (description === "") throw new HttpError(400, "Nothing to draft: the description is empty.");
+  // Stored as sent: a line break is whatever the client wrote.
+  const description = form.fields.get("description") ?? "";
+  if (description.trim() === "") throw new HttpError(400, "Nothing to draft: the description is empty.");
   const made = enqueueJob(ctx, {
     id: newJobId(),
     kind: "note",

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { chartNotes } from "../../../test/support/faults.ts";
+import { multipartFrame } from "../../../src/platform/multipart.ts";
 import { wav } from "../media_fixtures.ts";
 import { finished, upload, useServer, VISIT } from "../test_client.ts";
 
@@ -54,14 +55,17 @@ describe("compose and the drafted note", () => {
 });
 
 describe("posting a note to the chart", () => {
-  it("appends the note to the patient's chart log", async () => {
-    const text = "SOAP note (Halvern · manual)\n\nS: sore\n\nO: \n\nA: \n\nP: recall";
-    const res = await c.json("/api/post_note", { method: "POST", body: form({ patient_id: "P-10874", practice: "Harbour & Main Dental", author: "Jess Calder", text }) });
+  it.each([
+    ["line feeds", "SOAP note (Halvern · manual)\n\nS: sore\n\nO: \n\nA: \n\nP: recall"],
+    ["a CRLF and a lone CR as they came", "S: sore\r\nP: recall\rend  "],
+  ])("appends the note to the patient's chart log, its %s byte for byte", async (_what, text) => {
+    const fields: Array<[string, string]> = [["patient_id", "P-10874"], ["practice", "Harbour & Main Dental"], ["author", "Jess Calder"], ["text", text]];
+    const frame = multipartFrame(fields, undefined);
+    const res = await c.json("/api/post_note", { method: "POST", headers: { "content-type": frame.contentType }, body: frame.head + frame.tail });
     expect(res.status).toBe(200);
     expect(res.body["error"]).toBeUndefined();
     const notes = await chartNotes(c.url, "P-10874");
-    expect(notes).toHaveLength(1);
-    expect(notes[0]).toMatchObject({ author: "Jess Calder", text, practice: "Harbour & Main Dental" });
+    expect(notes.at(-1)).toMatchObject({ author: "Jess Calder", text, practice: "Harbour & Main Dental" });
   });
 
   it("files a note once per Idempotency-Key, repeats and simultaneous sends answered with the first filing", async () => {

@@ -29,11 +29,11 @@ export async function postNote(ctx: Ctx): Promise<void> {
   const key = idempotencyKey(ctx);
   const form = await readForm(ctx);
   const patientId = (form.fields.get("patient_id") ?? "").trim();
-  const text = (form.fields.get("text") ?? "").replace(/\r\n?/g, "\n").trim();
+  const text = form.fields.get("text") ?? "";
   if (patientId === "") throw new HttpError(400, "No chart id was given for the patient.");
   const known = /^[A-Za-z0-9._-]{1,64}$/.test(patientId) && db.prepare("SELECT 1 FROM patients WHERE id = ?").get(patientId);
   if (!known) throw new HttpError(404, "No patient chart with that id.");
-  if (text === "") throw new HttpError(400, "The note is empty; nothing was posted.");
+  if (text.trim() === "") throw new HttpError(400, "The note is empty; nothing was posted.");
   const file = db.transaction((): Filed => {
     // Checked with the filing in one step, so two requests with one key arriving together file once.
     const first = key === null ? null : new UploadKeys(db).jobFor(ROUTE, key);

@@ -1,4 +1,4 @@
-import type { InputHTMLAttributes } from "react";
+import type { InputHTMLAttributes, Ref } from "react";
 import type { TextInput } from "../text_input";
 import type { FieldDecoration } from "./field";
 import { useTextBinding } from "./text_binding";
@@ -8,6 +8,7 @@ type NativeInputProps = Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "d
 export interface TextFieldProps extends NativeInputProps {
   input: TextInput;
   decoration: FieldDecoration;
+  ref?: Ref<HTMLInputElement>;
 }
 
 /**

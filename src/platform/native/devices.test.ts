@@ -232,7 +232,7 @@ describe("NativePlayer", () => {
   });
 
   it.each([
-    ["a refused recording", "/missing", true, "The server refused the recording (404)"],
+    ["a refused recording", "/missing", true, "The server refused the recording (status 404)."],
     ["an unplayable file", "/audio", false, "The recording's format is not supported"],
   ])("fails to load %s with its reason", async (_case, path, playable, message) => {
     const upstream = await startUpstream();

@@ -1,5 +1,5 @@
 import type { DownloadAnswer, HttpRequest } from "../ports";
-import { describeFailure } from "../http_errors";
+import { failureText } from "../failure_text";
 import { DEFAULT_STALL_MS, requestLimit, withTimeLimit, type TimedExchange } from "../http_timeout";
 import { nextHop, type Hop } from "../redirects";
 import type { FileTransferLike } from "./plugins";
@@ -110,7 +110,7 @@ export class FileDownload {
   private failure(error: unknown, url: URL, limitMs: number | undefined, headIn: boolean): Error {
     const { code } = asRejection(error);
     // Once the body was arriving, no connection is being made: the socket waited too long for more.
-    if (code === CONNECTION && headIn) return new Error(describeFailure({ code: "ETIMEDOUT", message: "" }, url));
+    if (code === CONNECTION && headIn) return new Error(failureText({ code: "ETIMEDOUT" }, url));
     // The plugin's "file does not exist" on a download means the file it writes could not be opened.
     if (code === FILE_MISSING) return new Error("The download could not be written to the tablet's storage.");
     return transferFailure(error, url, limitMs);

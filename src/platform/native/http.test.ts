@@ -109,9 +109,11 @@ describe("native Http", () => {
   });
 
   it.each([
-    ["SSLHandshakeException", "Chain validation failed", "Secure connection to practice.example:8443 failed: Chain validation failed"],
+    ["SSLHandshakeException", "Chain validation failed", "The server's certificate is not trusted."],
+    ["SSLProtocolException", "Read error: ssl=0x7a: Failure in SSL library: WRONG_VERSION_NUMBER", "This address does not speak https — check the address in Server settings."],
+    ["SSLHandshakeException", "Handshake failed", "The secure connection to practice.example:8443 failed."],
     ["SocketTimeoutException", "failed to connect after 20000ms", "The request timed out after 20 s"],
-    ["IllegalStateException", "Something odd", "Request failed: Something odd"],
+    ["IllegalStateException", "Something odd", "The request to practice.example:8443 failed."],
   ])("words a %s of the native stack like every Http", async (code, message, expected) => {
     const failing = { request: () => Promise.reject(new Rejection(message, code)) };
     const transfer = new FakeFileTransfer();
@@ -145,12 +147,12 @@ describe("native download", () => {
   const fileTransfer = (code: string, data: Record<string, unknown> = {}) => () => Promise.reject(new Rejection("failed", code, { code, ...data }));
 
   it.each<[string, FileTransferLike, string]>([
-    ["a time-out once the body was arriving", scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0008"), true), "Connection timed out (practice.example:8443)"],
-    ["a refused or silent connection", scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0008")), "Could not connect to the server (practice.example:8443)"],
+    ["a time-out once the body was arriving", scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0008"), true), "The server at practice.example:8443 did not answer in time."],
+    ["a refused or silent connection", scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0008")), "Could not connect to the server at practice.example:8443."],
     [
       "a failed certificate check",
       scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0011", { exception: "java.security.cert.CertPathValidatorException: Trust anchor for certification path not found." })),
-      "Secure connection to practice.example:8443 failed: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.",
+      "The server's certificate is not trusted.",
     ],
     ["a file it cannot open for writing", scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0007")), "The download could not be written to the tablet's storage."],
   ])("words %s like every Http", async (_case, transfer, message) => {

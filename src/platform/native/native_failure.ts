@@ -1,4 +1,5 @@
-import { describeFailure, timeoutMessage } from "../http_errors";
+import { failureText } from "../failure_text";
+import { timeoutMessage } from "../http_errors";
 
 /** What a plugin call's rejection carries: Capacitor puts the native side's code and data on the Error. */
 export interface PluginRejection {
@@ -28,7 +29,10 @@ function systemCode(exception: string, message: string): string | null {
   if (named !== undefined) return named;
   if (exception === "UnknownHostException" || /^Unable to resolve host/.test(message)) return "ENOTFOUND";
   if (exception === "SocketTimeoutException") return "ETIMEDOUT";
-  if (/^SSL|Certificate/.test(exception) || /^(javax\.net\.ssl\.|java\.security\.cert\.)|Trust anchor/.test(message)) return "ERR_SSL_HANDSHAKE";
+  if (/Trust anchor|CertPathValidator|[Cc]ertificate|Chain validation/.test(message)) return "CERT_UNTRUSTED";
+  // A plain-http port answering the TLS greeting in clear text.
+  if (/WRONG_VERSION_NUMBER|Unable to parse TLS packet header|HTTP_REQUEST|packet length/i.test(message)) return "ERR_SSL_WRONG_VERSION_NUMBER";
+  if (/^SSL|Certificate/.test(exception) || /^(javax\.net\.ssl\.|java\.security\.cert\.)/.test(message)) return "ERR_SSL_HANDSHAKE";
   if (/connection refused/i.test(message) || exception === "ConnectException") return "ECONNREFUSED";
   if (/reset|end of stream|broken pipe|closed/i.test(message)) return "ECONNRESET";
   return null;
@@ -44,6 +48,5 @@ export function nativeFailure(error: unknown, url: URL, limitMs: number | undefi
   if (system === "ETIMEDOUT" && code === "SocketTimeoutException" && limitMs !== undefined) {
     return new Error(timeoutMessage(limitMs));
   }
-  if (system === null) return new Error(`Request failed: ${message || code || "unknown error"}`);
-  return new Error(describeFailure({ code: system, message }, url));
+  return new Error(failureText(system === null ? { message } : { code: system }, url));
 }

@@ -1,6 +1,7 @@
 import { AudioElementPlayer } from "../audio_element_player";
 import type { FileSrc, FileTransferLike } from "./plugins";
 import { asRejection } from "./native_failure";
+import { RecordingRefused } from "../recording_refused";
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: "Loading was stopped",
@@ -64,17 +65,7 @@ export class NativePlayer extends AudioElementPlayer {
 /** Any answer but success is the server refusing the recording; the rest cannot reach it. */
 function downloadFailure(error: unknown): Error {
   const { message, data } = asRejection(error);
-  if (typeof data.httpStatus === "number") {
-    let reason = "";
-    try {
-      const parsed: unknown = JSON.parse(typeof data.body === "string" ? data.body : "");
-      const text = (parsed as { error?: unknown } | null)?.error;
-      if (typeof text === "string" && text.trim() !== "") reason = `: ${text.trim()}`;
-    } catch {
-      // A refusal without a JSON reason is told by its status alone.
-    }
-    return new Error(`The server refused the recording (${data.httpStatus})${reason}`);
-  }
-  if (data.code === "OS-PLUG-FLTR-0008") return new Error("Could not connect to the server");
+  if (typeof data.httpStatus === "number") return new RecordingRefused(data.httpStatus);
+  if (data.code === "OS-PLUG-FLTR-0008") return new Error("Could not connect to the server.");
   return new Error(message || "The recording could not be fetched");
 }

@@ -33,7 +33,7 @@ export function refusalOf(error: unknown): TransferRefusal | null {
  */
 export function transferFailure(error: unknown, url: URL, limitMs: number | undefined): Error {
   const { code, message, data } = asRejection(error);
-  if (code === CONNECTION) return new Error(`Could not connect to the server (${url.host})`);
+  if (code === CONNECTION) return new Error(`Could not connect to the server at ${url.host}.`);
   const exception = typeof data.exception === "string" ? data.exception : message;
   if (/timed? ?out/i.test(exception) && limitMs !== undefined) return new Error(timeoutMessage(limitMs));
   return nativeFailure({ code: "", message: exception }, url, limitMs);

@@ -1,3 +1,4 @@
+import { failureText } from "../failure_text";
 import type { DownloadAnswer, Files, Http, HttpRequest, HttpResponse } from "../ports";
 import { bridgeDownload } from "./http_download";
 import { bridgeError, postToBridge } from "./bridge_post";
@@ -87,7 +88,7 @@ export class BridgeHttp implements Http {
         bytes = new Uint8Array(await answer.arrayBuffer());
       } catch (error) {
         if (signal.aborted) throw error;
-        throw new Error(`Connection reset by the server while reading the answer (${url.host})`);
+        throw new Error(failureText({ code: "ECONNRESET" }, url));
       }
       return { status: upstream.status, headers: upstream.headers, body: bytes };
     });

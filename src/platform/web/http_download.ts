@@ -1,3 +1,4 @@
+import { failureText } from "../failure_text";
 import type { DownloadAnswer, Files, HttpRequest } from "../ports";
 import { prepareRequest } from "../prepared_request";
 import { requestLimit, withTimeLimit } from "../http_timeout";
@@ -80,7 +81,7 @@ export async function bridgeDownload(
       } catch (error) {
         // A body that breaks off fails as a TypeError; anything else is the file's own failure.
         if (signal.aborted || !(error instanceof TypeError)) throw error;
-        throw new Error(`Connection reset by the server while reading the answer (${url.host})`);
+        throw new Error(failureText({ code: "ECONNRESET" }, url));
       }
       await dir.removeEntry(name).catch((e: unknown) => {
         if (!isNotFound(e)) throw e;

@@ -1,4 +1,5 @@
 import { AudioElementPlayer } from "../audio_element_player";
+import { RecordingRefused } from "../recording_refused";
 import { BRIDGE_BASE, STREAM_TOKEN_PARAM, TOKEN_HEADER, type StreamRegistration } from "./bridge_protocol";
 
 /** At least five position updates a second while playing. */
@@ -57,7 +58,11 @@ export class AudioPlayer extends AudioElementPlayer {
       throw new Error(typeof reply.error === "string" ? reply.error : `The device bridge refused the recording (${answer.status})`);
     }
     const src = `${this.base}/streams/${reply.id}?${STREAM_TOKEN_PARAM}=${encodeURIComponent(this.token)}`;
-    await this.waitForMetadata(src);
+    try {
+      await this.waitForMetadata(src);
+    } catch (error) {
+      throw (await refusalOf(src)) ?? error;
+    }
   }
 
   async stop(): Promise<void> {
@@ -71,7 +76,27 @@ export class AudioPlayer extends AudioElementPlayer {
   }
 }
 
+/**
+ * An element tells only that it could not play; the stream's first byte,
+ * asked for once after such a failure, tells whether the server refused it.
+ */
+async function refusalOf(src: string): Promise<Error | null> {
+  try {
+    const answer = await fetch(src, { headers: { range: "bytes=0-0" }, credentials: "omit", cache: "no-store" });
+    if (answer.status < 400) {
+      await answer.body?.cancel();
+      return null;
+    }
+    // The bridge's own 502 carries the words of a failed connection; any other refusal is the server's.
+    const reply = (await answer.json().catch(() => null)) as { error?: unknown } | null;
+    if (answer.status === 502 && typeof reply?.error === "string") return new Error(reply.error);
+    return new RecordingRefused(answer.status);
+  } catch {
+    return null;
+  }
+}
+
+// The element's own message ("MEDIA_ELEMENT_ERROR: Format error") is the decoder's, not the assistant's.
 function mediaFailure(error: MediaError | null): string {
-  const reason = error === null ? "" : (MEDIA_ERRORS[error.code] ?? "The recording could not be played");
-  return error?.message ? `${reason} (${error.message})` : reason || "The recording could not be played";
+  return (error !== null ? MEDIA_ERRORS[error.code] : undefined) ?? "The recording could not be played";
 }

@@ -51,11 +51,15 @@ export class WebRecorder implements Recorder {
     const all = await navigator.mediaDevices.enumerateDevices();
     // Before permission is granted the browser lists anonymous entries without ids.
     const inputs = all.filter((d) => d.kind === "audioinput" && d.deviceId !== "" && !isPseudoDevice(d.deviceId));
-    return inputs.map((d, i) => ({
-      id: d.deviceId,
-      label: d.label !== "" ? d.label : `Microphone ${i + 1}`,
-      type: deviceTypeFromLabel(d.label),
-    }));
+    return inputs.map((d, i) => {
+      const channels = channelsOf(d);
+      return {
+        id: d.deviceId,
+        label: d.label !== "" ? d.label : `Microphone ${i + 1}`,
+        type: deviceTypeFromLabel(d.label),
+        ...(channels !== null ? { channels } : {}),
+      };
+    });
   }
 
   async start(config: RecordConfig, path: string): Promise<void> {
@@ -226,4 +230,11 @@ export class WebRecorder implements Recorder {
     }
     this.waiting.clear();
   }
+}
+
+/** The most channels an input can deliver, as its capabilities say; null where the browser does not tell. */
+function channelsOf(device: MediaDeviceInfo): number | null {
+  const capabilities = (device as Partial<InputDeviceInfo>).getCapabilities?.();
+  const max = capabilities?.channelCount?.max;
+  return typeof max === "number" && Number.isFinite(max) && max > 0 ? max : null;
 }
