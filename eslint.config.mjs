@@ -5,17 +5,6 @@ import tseslint from "typescript-eslint";
 
 const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx"];
 
-// Helpers that only tests use but that still sit among the product files; they may
-// import test support, and product code may not import them.
-const TEST_HELPERS_IN_PRODUCT_FOLDERS = [
-  "src/history/test_encounters.ts",
-  "src/history/scripted_http.ts",
-  "src/notes/notes_test_screen.ts",
-  "src/setup/test_screen.ts",
-  "server/halvern/media_fixtures.ts",
-  "server/halvern/test_client.ts",
-];
-
 export default tseslint.config(
   { ignores: ["node_modules/", "dist/", "android/", "data/", "test-results/", "playwright-report/", "bench/out/"] },
   tseslint.configs.recommended,
@@ -45,7 +34,7 @@ export default tseslint.config(
   {
     // Product code never leans on test support: a build must not carry it, and a test helper's change must not move the app.
     files: ["src/**/*.{ts,tsx}", "server/**/*.ts"],
-    ignores: [...TEST_FILES, ...TEST_HELPERS_IN_PRODUCT_FOLDERS],
+    ignores: TEST_FILES,
     plugins: { "import-x": importX },
     settings: { "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs"] })] },
     rules: {
@@ -57,11 +46,6 @@ export default tseslint.config(
             {
               target: ["./src", "./server"],
               from: ["./test/**", "./e2e/**", ...TEST_FILES.map((glob) => `./${glob}`)],
-              message: "Product code may not import test support.",
-            },
-            {
-              target: ["./src", "./server"],
-              from: TEST_HELPERS_IN_PRODUCT_FOLDERS.map((file) => `./${file}`),
               message: "Product code may not import test support.",
             },
           ],

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startHalvern, signIn } from "../test/support/halvern";
 import { startPreview } from "../server/preview/preview";
-import { finishedJob } from "../src/history/test_encounters";
+import { finishedJob } from "../test/support/encounters";
 import { MB, mb } from "./bench";
 import { buildApp, DEMO_PIN, TABLET } from "./app";
 import { jsHeapOf, launchBare, tap, typeKeys, waitInPage } from "./bare_chromium";

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { median, ms, row, type Bench, type Row } from "./bench";
 import { probeAudio } from "../server/halvern/audio_probe";
-import { opusFile } from "../server/halvern/media_fixtures";
+import { opusFile } from "../test/support/media_fixtures";
 import { signIn, startHalvern } from "../test/support/halvern";
 import { seedFinishedJobs } from "../test/support/seed_jobs";
 

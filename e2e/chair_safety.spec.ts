@@ -1,7 +1,7 @@
 // Safe at the chair, in the built app, by touch: nothing of a visit plays or
 // stays open after a sign-out, and the sign-in view says where the PIN goes.
 import type { Page } from "@playwright/test";
-import { finishedJob, shortWav } from "../src/history/test_encounters.ts";
+import { finishedJob, shortWav } from "../test/support/encounters.ts";
 import { signIn as serverSignIn } from "../test/support/halvern.ts";
 import { expect, test } from "./fixtures";
 import { DEMO_PIN, sheet, signIn } from "./views";

@@ -5,7 +5,7 @@ import { unzipSync } from "fflate";
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { signIn as serverSignIn } from "../test/support/halvern.ts";
-import { finishedJob, shortWav } from "../src/history/test_encounters.ts";
+import { finishedJob, shortWav } from "../test/support/encounters.ts";
 import { expect, test, type TestHalvern } from "./fixtures";
 
 test.describe.configure({ timeout: 60_000 });

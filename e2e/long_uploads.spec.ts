@@ -2,7 +2,7 @@
 // link shows its progress, and a large recording refused for a lapsed session
 // leads to the sign-in view (the server answers before the body is in).
 import type { Page } from "@playwright/test";
-import { opusFile } from "../server/halvern/media_fixtures.ts";
+import { opusFile } from "../test/support/media_fixtures.ts";
 import { expect, test } from "./fixtures";
 import { card, DEMO_PIN, recording, signIn } from "./views";
 

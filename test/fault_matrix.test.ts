@@ -10,7 +10,7 @@ import { isDone } from "../src/capture/recording_meta";
 import { Job } from "../src/app/job";
 import { _checkUpdate } from "../src/settings/check_update";
 import { MANIFEST_PATH } from "../src/settings/manifest";
-import { countingRebuild } from "../src/setup/test_screen";
+import { countingRebuild } from "./support/setup_screen";
 import { faultMatrix, type Fault, type MatrixRow, type Screen } from "./support/fault_matrix";
 
 /** A message of this form, whatever the platform's own description after the prefix. */

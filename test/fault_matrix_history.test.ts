@@ -9,8 +9,8 @@ import { _exportEncounter } from "../src/history/export_encounter";
 import { _loadEncounters } from "../src/history/load_encounters";
 import { _openDoc } from "../src/history/open_doc";
 import { _togglePlay } from "../src/history/playback";
-import { finishedJob } from "../src/history/test_encounters";
-import { countingRebuild } from "../src/setup/test_screen";
+import { finishedJob } from "./support/encounters";
+import { countingRebuild } from "./support/setup_screen";
 import { faultMatrix, type Fault, type MatrixRow, type Screen } from "./support/fault_matrix";
 import { FetchingPlayer } from "./support/fetching_player";
 

@@ -9,7 +9,7 @@ import { _login } from "../src/backend/login";
 import { _checkUpdate, CHECK_FAILED_PREFIX, NO_VERSION, UP_TO_DATE } from "../src/settings/check_update";
 import { APP_VERSION } from "../src/settings/version";
 import { isJsonObject, textForm } from "../src/app/text_form";
-import { countingRebuild } from "../src/setup/test_screen";
+import { countingRebuild } from "./support/setup_screen";
 import { makeTestPlatform } from "./support/platform";
 import { AnsweringHttp, expectText, jsonReaderProperty } from "./support/json_properties";
 

@@ -7,7 +7,7 @@ import { documentButtonLabel, documentFile, _docsFor } from "../src/history/docu
 import { isArchived, jobOf, minutesSeconds, secondsOf, textOf } from "../src/history/encounter_record";
 import { _loadEncounters, NO_ENCOUNTERS } from "../src/history/load_encounters";
 import { _visibleEncounters } from "../src/history/visible_encounters";
-import { countingRebuild } from "../src/setup/test_screen";
+import { countingRebuild } from "./support/setup_screen";
 import { makeTestPlatform } from "./support/platform";
 import { AnsweringHttp, expectText, jsonReaderProperty } from "./support/json_properties";
 

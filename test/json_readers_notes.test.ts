@@ -7,7 +7,7 @@ import { _loadStaff } from "../src/notes/staff";
 import { _submitNotes, DRAFT_FAILED } from "../src/notes/compose";
 import { _loadManualNote } from "../src/notes/manual_note";
 import { _postManualNote, POSTED, POST_FAILED } from "../src/notes/post_note";
-import { ELEANOR, WRITE_UP } from "../src/notes/notes_test_screen";
+import { ELEANOR, WRITE_UP } from "./support/notes_screen";
 import { makeTestPlatform, type RecordingHaptics } from "./support/platform";
 import { AnsweringHttp, expectText, jsonReaderProperty } from "./support/json_properties";
 

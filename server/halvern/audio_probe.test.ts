@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { probeAudio } from "./audio_probe.ts";
-import { opusFile, wav } from "./media_fixtures.ts";
+import { opusFile, wav } from "../../test/support/media_fixtures.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "probe-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

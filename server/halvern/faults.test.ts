@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { clearFaults, clearRequests, injectFault, receivedRequests } from "../../test/support/faults.ts";
 import { startHalvern } from "../../test/support/halvern.ts";
-import { uploadForm, useServer } from "./test_client.ts";
+import { uploadForm, useServer } from "../../test/support/halvern_client.ts";
 
 const c = useServer({ fastPipeline: true, faults: true });
 afterEach(async () => {

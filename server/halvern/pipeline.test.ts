@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
 import { signIn, startHalvern } from "../../test/support/halvern.ts";
-import { wav } from "./media_fixtures.ts";
-import { uploadForm, VISIT } from "./test_client.ts";
+import { wav } from "../../test/support/media_fixtures.ts";
+import { uploadForm, VISIT } from "../../test/support/halvern_client.ts";
 
 it("keeps a job across a restart and finishes it, with the demo data and the session still there", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "halvern-restart-"));

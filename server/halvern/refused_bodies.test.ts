@@ -1,7 +1,7 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern.ts";
-import { wav } from "./media_fixtures.ts";
+import { wav } from "../../test/support/media_fixtures.ts";
 
 let s: RunningHalvern;
 let cookie: string;

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { signIn, startHalvern } from "../../test/support/halvern.ts";
-import { wav } from "./media_fixtures.ts";
-import { uploadForm, VISIT } from "./test_client.ts";
+import { wav } from "../../test/support/media_fixtures.ts";
+import { uploadForm, VISIT } from "../../test/support/halvern_client.ts";
 
 describe("starting on an existing data folder", () => {
   it("removes stored files whose job was never made (a kill between the two) and keeps every job's own", async () => {

@@ -4,7 +4,7 @@ import { halvernSuite } from "../../test/support/halvern_suite";
 import { _archive } from "../history/archive";
 import { _docsFor } from "../history/documents";
 import { _togglePlay } from "../history/playback";
-import { countingRebuild, signedInScreen } from "../setup/test_screen";
+import { countingRebuild, signedInScreen } from "../../test/support/setup_screen";
 import { acceptedJobId, isUsableJobId, jobSegment, NO_JOB_ID, UNUSABLE_JOB_ID } from "./job_id";
 
 const server = halvernSuite();

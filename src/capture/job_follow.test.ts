@@ -5,7 +5,7 @@ import { signIn, startHalvern, type RunningHalvern } from "../../test/support/ha
 import type { _CaptureScreenState } from "../app/state";
 import { _login } from "../backend/login";
 import { _submitNotes } from "../notes/compose";
-import { notesScreen, WRITE_UP } from "../notes/notes_test_screen";
+import { notesScreen, WRITE_UP } from "../../test/support/notes_screen";
 import { _saveSettings, SERVER_CHANGED } from "../settings/save_settings";
 import { openSheet } from "../setup/sheet_control";
 import { SIGNED_OUT_PROCESSING } from "./poll";

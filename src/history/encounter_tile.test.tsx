@@ -7,7 +7,7 @@ import { SheetHost } from "../setup/sheet_host";
 import { documentButtonLabel } from "./documents";
 import type { EncounterRecord } from "./encounter_record";
 import { badgeText, detailLine } from "./encounter_tile";
-import { ScriptedHttp, type Answer } from "./scripted_http";
+import { ScriptedHttp, type Answer } from "../../test/support/scripted_http";
 import { _showHistory } from "./show_history";
 
 describe("the tile's texts", () => {

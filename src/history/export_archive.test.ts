@@ -3,12 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { clearFaults, clearRequests, injectFault, receivedRequests } from "../../test/support/faults";
 import type { RunningHalvern } from "../../test/support/halvern";
 import { startUpstream, type UpstreamServer } from "../../test/support/upstream_server";
-import { countingRebuild, signedInScreen, startSignedInHalvern } from "../setup/test_screen";
+import { countingRebuild, signedInScreen, startSignedInHalvern } from "../../test/support/setup_screen";
 import { _archive } from "./archive";
 import type { EncounterRecord } from "./encounter_record";
 import { _exportEncounter, SHARE_SUBJECT, SHARE_TEXT } from "./export_encounter";
 import { exportFileName } from "./file_names";
-import { finishedJob, shortWav } from "./test_encounters";
+import { finishedJob, shortWav } from "../../test/support/encounters";
 import type { Http } from "../platform/ports";
 import { NativeHttp } from "../platform/native/http";
 import { FileUpload } from "../platform/native/file_upload";

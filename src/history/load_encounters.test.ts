@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Job } from "../app/job";
 import { clearFaults, clearRequests, injectFault, receivedRequests } from "../../test/support/faults";
 import type { RunningHalvern } from "../../test/support/halvern";
-import { countingRebuild, signedInScreen, startSignedInHalvern } from "../setup/test_screen";
+import { countingRebuild, signedInScreen, startSignedInHalvern } from "../../test/support/setup_screen";
 import { _loadEncounters, NO_ENCOUNTERS } from "./load_encounters";
-import { finishedJob } from "./test_encounters";
+import { finishedJob } from "../../test/support/encounters";
 
 let halvern: RunningHalvern;
 let cookie: string;

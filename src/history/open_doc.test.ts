@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { clearFaults, clearRequests, injectFault, receivedRequests } from "../../test/support/faults";
 import type { RunningHalvern } from "../../test/support/halvern";
 import type { Http, OpenResultKind } from "../platform/ports";
-import { countingRebuild, signedInScreen, startSignedInHalvern } from "../setup/test_screen";
+import { countingRebuild, signedInScreen, startSignedInHalvern } from "../../test/support/setup_screen";
 import { _openDoc } from "./open_doc";
-import { finishedJob } from "./test_encounters";
+import { finishedJob } from "../../test/support/encounters";
 
 let halvern: RunningHalvern;
 let cookie: string;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { _CaptureScreenState } from "../app/state";
 import { makeTestPlatform, RecordingPlayer } from "../../test/support/platform";
-import { countingRebuild } from "../setup/test_screen";
+import { countingRebuild } from "../../test/support/setup_screen";
 import { FetchingPlayer } from "../../test/support/fetching_player";
 import { injectFault } from "../../test/support/faults";
 import { halvernSuite } from "../../test/support/halvern_suite";

@@ -5,7 +5,7 @@ import { _login } from "../backend/login";
 import { SESSION_EXPIRED } from "../backend/signed_out";
 import { Appt } from "../setup/records";
 import { CHOOSE_CLINIC_ROOM, CHOOSE_PATIENT, WRITE_MORE, _submitNotes } from "./compose";
-import { ELEANOR, WRITE_UP, notesScreen } from "./notes_test_screen";
+import { ELEANOR, WRITE_UP, notesScreen } from "../../test/support/notes_screen";
 
 const server = halvernSuite({ fastPipeline: true });
 

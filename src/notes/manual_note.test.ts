@@ -5,7 +5,7 @@ import { SESSION_EXPIRED } from "../backend/signed_out";
 import { Appt } from "../setup/records";
 import { _loadManualNote } from "./manual_note";
 import { DRAFTED_ON_OTHER_SERVER, NO_CHART_YET, WALKIN_REFUSAL, postTarget, postTargetLine } from "./note_target";
-import { ELEANOR, MARCUS, notesScreen } from "./notes_test_screen";
+import { ELEANOR, MARCUS, notesScreen } from "../../test/support/notes_screen";
 import { POSTED, _postManualNote, noteText, postAuthor } from "./post_note";
 
 const server = halvernSuite();

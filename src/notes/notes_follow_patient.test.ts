@@ -3,7 +3,7 @@ import { injectFault, receivedRequests } from "../../test/support/faults";
 import { halvernSuite } from "../../test/support/halvern_suite";
 import { chooseAppt } from "../setup/schedule";
 import { _submitNotes } from "./compose";
-import { MARCUS, WRITE_UP, notesScreen } from "./notes_test_screen";
+import { MARCUS, WRITE_UP, notesScreen } from "../../test/support/notes_screen";
 
 const server = halvernSuite({ fastPipeline: true });
 

@@ -8,7 +8,7 @@ import { NodeFiles, NodeHttp } from "../../test/support/platform";
 import { sessionCookie } from "../backend/login";
 import { MainLayout } from "../app/main_layout";
 import { _centerX } from "../tooth_chart/geometry";
-import { ELEANOR, MARCUS, notesScreen } from "./notes_test_screen";
+import { ELEANOR, MARCUS, notesScreen } from "../../test/support/notes_screen";
 
 let halvern: RunningHalvern;
 let cookie: string;

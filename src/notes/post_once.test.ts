@@ -3,7 +3,7 @@ import { chartNotes, injectFault, receivedRequests } from "../../test/support/fa
 import { halvernSuite } from "../../test/support/halvern_suite";
 import { Appt } from "../setup/records";
 import { walkinFilingAction, walkinFilingQuestion } from "./note_target";
-import { ELEANOR, notesScreen } from "./notes_test_screen";
+import { ELEANOR, notesScreen } from "../../test/support/notes_screen";
 import { POSTED, _cancelWalkinFiling, _confirmWalkinFiling, _postManualNote, isPosted } from "./post_note";
 
 const server = halvernSuite();

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { injectFault, receivedRequests, type FaultSpec } from "../../test/support/faults";
 import { halvernSuite } from "../../test/support/halvern_suite";
 import { _loadStaff } from "./staff";
-import { notesScreen } from "./notes_test_screen";
+import { notesScreen } from "../../test/support/notes_screen";
 
 const server = halvernSuite();
 

@@ -5,7 +5,7 @@ import { NodeFiles, NodeHttp } from "../../test/support/platform";
 import { signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";
 import { startThrottleProxy, type ThrottleProxy } from "../../test/support/throttle_proxy";
 import { startPreview, type Preview } from "../../server/preview/preview";
-import { wav } from "../../server/halvern/media_fixtures";
+import { wav } from "../../test/support/media_fixtures";
 
 // The upload's figures scaled down together (a 20 MB upload at 50 KB/s takes
 // 400 s against a 300 s limit and a 60 s stall limit): here 12 MB at 3 MB/s

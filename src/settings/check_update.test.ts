@@ -3,7 +3,7 @@ import { _CaptureScreenState } from "../app/state";
 import { startHalvern, type RunningHalvern } from "../../test/support/halvern";
 import { clearFaults, clearRequests, injectFault, receivedRequests, type FaultSpec } from "../../test/support/faults";
 import { makeTestPlatform, type TestPlatform } from "../../test/support/platform";
-import { countingRebuild } from "../setup/test_screen";
+import { countingRebuild } from "../../test/support/setup_screen";
 import { _checkUpdate, CHECKING, NO_VERSION, UP_TO_DATE } from "./check_update";
 import { _openDownload, NOT_A_WEB_ADDRESS } from "./download";
 import { MANIFEST_PATH } from "./manifest";

@@ -3,7 +3,7 @@ import { _CaptureScreenState } from "../app/state";
 import { _loadPrefs } from "../app/prefs";
 import type { InputDevice } from "../platform/ports";
 import { DeviceListRecorder, makeTestPlatform, type PrefValue } from "../../test/support/platform";
-import { countingRebuild } from "../setup/test_screen";
+import { countingRebuild } from "../../test/support/setup_screen";
 import { _chooseMic, _rescanMics, _toggleTwoCh } from "./mic_choice";
 import { _showSettings, settingsInput } from "./show_settings";
 

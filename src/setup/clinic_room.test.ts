@@ -6,7 +6,7 @@ import { _loadClinics, _showClinicPicker, chooseClinic } from "./clinic";
 import { Appt, Provider } from "./records";
 import { _loadRooms, _showRoomPicker, chooseRoom } from "./room";
 import { _showPatientPicker } from "./schedule";
-import { countingRebuild, signedInScreen, startSignedInHalvern } from "./test_screen";
+import { countingRebuild, signedInScreen, startSignedInHalvern } from "../../test/support/setup_screen";
 
 let halvern: RunningHalvern;
 let cookie: string;

@@ -12,7 +12,7 @@ import { _showClinicPicker } from "./clinic";
 import { reloadWait } from "./reload_backoff";
 import { _showPatientPicker } from "./schedule";
 import { SheetHost } from "./sheet_host";
-import { signedInScreen } from "./test_screen";
+import { signedInScreen } from "../../test/support/setup_screen";
 
 let halvern: RunningHalvern;
 let cookie = "";

@@ -7,7 +7,7 @@ import { Appt, Provider } from "./records";
 import { chooseProvider } from "./provider";
 import { chooseRoom } from "./room";
 import { _loadSchedule, _showPatientPicker, chooseAppt, confirmWalkin } from "./schedule";
-import { countingRebuild, signedInScreen, startSignedInHalvern } from "./test_screen";
+import { countingRebuild, signedInScreen, startSignedInHalvern } from "../../test/support/setup_screen";
 
 let halvern: RunningHalvern;
 let cookie: string;

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { strFromU8, unzipSync } from "fflate";
 import { beforeAll, describe, expect, it } from "vitest";
-import { wav } from "../media_fixtures.ts";
-import { finished, upload, useServer, VISIT } from "../test_client.ts";
+import { wav } from "../../../test/support/media_fixtures.ts";
+import { finished, upload, useServer, VISIT } from "../../../test/support/halvern_client.ts";
 
 const c = useServer({ fastPipeline: true });
 const recording = wav(3, 2);

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { chartNotes } from "../../../test/support/faults.ts";
 import { multipartFrame } from "../../../src/platform/multipart.ts";
-import { wav } from "../media_fixtures.ts";
-import { finished, upload, useServer, VISIT } from "../test_client.ts";
+import { wav } from "../../../test/support/media_fixtures.ts";
+import { finished, upload, useServer, VISIT } from "../../../test/support/halvern_client.ts";
 
 const c = useServer({ fastPipeline: true, faults: true });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { useServer } from "../test_client.ts";
+import { useServer } from "../../../test/support/halvern_client.ts";
 
 const c = useServer({});
 const HARBOUR = encodeURIComponent("Harbour & Main Dental");

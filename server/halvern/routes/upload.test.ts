@@ -2,8 +2,8 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { injectFault } from "../../../test/support/faults.ts";
-import { opusFile, wav } from "../media_fixtures.ts";
-import { finished, upload, uploadForm, useServer, VISIT } from "../test_client.ts";
+import { opusFile, wav } from "../../../test/support/media_fixtures.ts";
+import { finished, upload, uploadForm, useServer, VISIT } from "../../../test/support/halvern_client.ts";
 import { atBox, atWebmElement, withWebmDuration } from "../media_edits.ts";
 
 const c = useServer({ fastPipeline: true, faults: true, maxUploadBytes: 200_000 });

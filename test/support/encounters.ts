@@ -1,4 +1,4 @@
-import { pcmWav } from "../../test/support/wav";
+import { pcmWav } from "./wav";
 
 /** A short real recording the server accepts and reads the length of. */
 export function shortWav(seconds = 4): Uint8Array {

@@ -1,4 +1,4 @@
-import type { DownloadAnswer, Http, HttpRequest, HttpResponse } from "../platform/ports";
+import type { DownloadAnswer, Http, HttpRequest, HttpResponse } from "../../src/platform/ports";
 
 export type Answer = { status: number; json: unknown } | Promise<{ status: number; json: unknown }>;
 

@@ -1,8 +1,8 @@
-import { signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";
-import { makeTestPlatform, type TestPlatform } from "../../test/support/platform";
-import type { PrefValue } from "../../test/support/memory_stores";
-import { _CaptureScreenState } from "../app/state";
-import type { SheetRebuild } from "./sheet_control";
+import { signIn, startHalvern, type RunningHalvern } from "./halvern";
+import { makeTestPlatform, type TestPlatform } from "./platform";
+import type { PrefValue } from "./memory_stores";
+import { _CaptureScreenState } from "../../src/app/state";
+import type { SheetRebuild } from "../../src/setup/sheet_control";
 
 /** A local server with its test controls, and a cookie of a signed-in demo account. */
 export async function startSignedInHalvern(): Promise<{ halvern: RunningHalvern; cookie: string }> {

@@ -1,4 +1,4 @@
-import { pcmWav } from "../../test/support/wav.ts";
+import { pcmWav } from "./wav.ts";
 import { BufferTarget, EncodedAudioPacketSource, EncodedPacket, Mp4OutputFormat, OggOutputFormat, Output, WebMOutputFormat } from "mediabunny";
 
 /** A PCM WAV file of silence: the smallest real recording a test can send. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from "vitest";
-import { signIn, startHalvern, type HalvernOptions, type RunningHalvern } from "../../test/support/halvern.ts";
+import { signIn, startHalvern, type HalvernOptions, type RunningHalvern } from "./halvern.ts";
 
 export interface Client {
   server: RunningHalvern;
