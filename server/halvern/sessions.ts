@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Db } from "./db.ts";
+import { WriteFaults } from "./write_faults.ts";
 
 export const SESSION_COOKIE = "halvern_session";
 
@@ -20,10 +21,20 @@ export function sessionToken(req: IncomingMessage): string | null {
   return null;
 }
 
+/** A write whose failure (a full disk) must not fail the request it serves. */
+function quietly(write: () => unknown): void {
+  try {
+    write();
+  } catch {
+    // Left for a later request to write.
+  }
+}
+
 export class Sessions {
   constructor(
     private readonly db: Db,
     private readonly idleMs: number,
+    private readonly writes: WriteFaults = new WriteFaults(),
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -44,14 +55,26 @@ export class Sessions {
     if (!row) return null;
     const at = this.now();
     if (at - row.last_seen > this.idleMs) {
-      this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(key);
+      // Past its idle time the session is over whether or not its row can be removed now.
+      quietly(() => this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(key));
       return null;
     }
-    this.db.prepare("UPDATE sessions SET last_seen = ? WHERE token_hash = ?").run(at, key);
+    this.touch(key, at);
     return row.account_id;
   }
 
+  /**
+   * A session's last use is worth keeping, but not at the price of the request: on a full
+   * disk the write fails, the request goes on, and a later touch records the use.
+   */
+  private touch(key: string, at: number): void {
+    quietly(() => {
+      this.writes.check("session_touch");
+      this.db.prepare("UPDATE sessions SET last_seen = ? WHERE token_hash = ?").run(at, key);
+    });
+  }
+
   prune(): void {
-    this.db.prepare("DELETE FROM sessions WHERE last_seen < ?").run(this.now() - this.idleMs);
+    quietly(() => this.db.prepare("DELETE FROM sessions WHERE last_seen < ?").run(this.now() - this.idleMs));
   }
 }

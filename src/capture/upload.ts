@@ -2,7 +2,8 @@ import type { _CaptureScreenState } from "../app/state";
 import { Job, timeOfDay } from "../app/job";
 import { _saveHistory } from "../app/prefs";
 import { isJsonObject } from "../app/text_form";
-import { decodeJson, describeFailure, refusalText, sendAuthed } from "../backend/request";
+import { decodeJson, describeFailure, refusalText } from "../backend/request";
+import { sendKeyed } from "../backend/keyed_request";
 import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_key";
 import { keepPending, settlePending } from "./pending";
 import { encodeMeta, type PendingUpload } from "./recording_meta";
@@ -80,7 +81,7 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
 }
 
 async function sendUpload(s: _CaptureScreenState, entry: PendingUpload): Promise<string> {
-  const response = await sendAuthed(s, {
+  const response = await sendKeyed(s, {
     method: "POST",
     path: "/api/upload",
     body: {
