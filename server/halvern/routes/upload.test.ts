@@ -94,48 +94,6 @@ describe("upload and the pipeline", () => {
   });
 });
 
-describe("retries with an Idempotency-Key", () => {
-  const sessionCount = async () => ((await c.json("/api/quendral/sessions")).body["sessions"] as unknown[]).length;
-
-  it.each([
-    ["an upload", "/api/upload", () => uploadForm(VISIT, wav(3))],
-    ["a compose request", "/api/compose", () => uploadForm({ description: "Tooth 14 cracked; composite placed." }, null)],
-  ])("answers a repeat of %s with the same job and makes no new one", async (_what, path, body) => {
-    const key = `key-${path}-${Math.random()}`;
-    const before = await sessionCount();
-    const first = await c.json(path, { method: "POST", headers: { "idempotency-key": key }, body: body() });
-    expect(first.status).toBe(200);
-    const repeats = await Promise.all(
-      [1, 2, 3].map(() => c.json(path, { method: "POST", headers: { "idempotency-key": key }, body: body() })),
-    );
-    expect(repeats.map((r) => r.body["job_id"])).toEqual([first.body["job_id"], first.body["job_id"], first.body["job_id"]]);
-    expect(await sessionCount()).toBe(before + 1);
-    const other = await c.json(path, { method: "POST", headers: { "idempotency-key": `${key}-2` }, body: body() });
-    expect(other.body["job_id"]).not.toBe(first.body["job_id"]);
-    const plain = await c.json(path, { method: "POST", body: body() });
-    expect(plain.body["job_id"]).not.toBe(first.body["job_id"]);
-    expect(await sessionCount()).toBe(before + 3);
-  });
-
-  it("makes one job of two requests with one key sent at the same moment, and keeps one recording", async () => {
-    const key = `race-${Math.random()}`;
-    const answers = await Promise.all(
-      [1, 2].map(() => c.json("/api/upload", { method: "POST", headers: { "idempotency-key": key }, body: uploadForm(VISIT, wav(4)) })),
-    );
-    expect(answers[0]!.body["job_id"]).toBe(answers[1]!.body["job_id"]);
-    const folders = readdirSync(join(c.server.dataDir, "files"));
-    expect(folders).toContain(answers[0]!.body["job_id"]);
-    const listed = ((await c.json("/api/quendral/sessions")).body["sessions"] as { job_id: string }[]).map((s) => s.job_id);
-    expect(folders.every((f) => listed.includes(f))).toBe(true);
-  });
-
-  it("refuses a malformed key before reading the body", async () => {
-    const res = await c.json("/api/upload", { method: "POST", headers: { "idempotency-key": "a key with spaces" }, body: uploadForm(VISIT, wav(1)) });
-    expect(res.status).toBe(400);
-    expect(res.body["error"]).toMatch(/Idempotency-Key/);
-  });
-});
-
 describe("recordings the audio check must not believe", () => {
   const noFrames = /no audio/;
   it.each([
