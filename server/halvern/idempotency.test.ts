@@ -8,7 +8,7 @@ import { signIn, SESSION_COOKIE } from "../../test/support/halvern.ts";
 import { wav } from "./media_fixtures.ts";
 import { uploadForm, useServer, VISIT } from "./test_client.ts";
 
-const c = useServer({ fastPipeline: true, faults: true });
+const c = useServer({ fastPipeline: true, faults: true, maxUploadBytes: 100_000 });
 
 /** A session of another account, written straight into the server's database. */
 function sessionOf(accountId: string): string {
@@ -131,6 +131,13 @@ it("keeps one recording for an upload sent twice at once, and a key once refused
   });
   expect(refused.status).toBe(400);
   expect((await send("upload", refusedKey, 4)).status).toBe(200);
+});
+
+it("refuses a repeat whose recording is over the limit, though it would only be compared", async () => {
+  const key = `large-${Math.random()}`;
+  expect((await send("upload", key, 5)).status).toBe(200);
+  const res = await c.json("/api/upload", { method: "POST", headers: { "idempotency-key": key }, body: uploadForm(VISIT, wav(10)) });
+  expect(res.status).toBe(413);
 });
 
 it("refuses a malformed key before reading the body", async () => {

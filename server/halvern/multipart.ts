@@ -1,6 +1,7 @@
 import busboy from "busboy";
 import { createHash } from "node:crypto";
 import { createWriteStream } from "node:fs";
+import type { Readable } from "node:stream";
 import type { Ctx } from "./context.ts";
 import { closesAfter, dropRest } from "./body_discard.ts";
 import { isDiskFull } from "./disk_full.ts";
@@ -68,6 +69,7 @@ export function readForm(ctx: Ctx, options: FormOptions = {}): Promise<Form> {
     let writing: Promise<void> = Promise.resolve();
     let failed = false;
     let out: ReturnType<typeof createWriteStream> | null = null;
+    let source: Readable | null = null;
 
     const fail = (err: HttpError): void => {
       if (failed) return;
@@ -76,6 +78,8 @@ export function readForm(ctx: Ctx, options: FormOptions = {}): Promise<Form> {
       if (mender !== null) req.unpipe(mender);
       // The rest of the body is read and dropped, so the client gets our answer instead of a reset.
       const rest = dropRest(req, ctx.services.settings.discardLimitBytes);
+      // Both are closed here, so that `writing` settles however far the part had come.
+      source?.destroy();
       out?.destroy();
       const path = kept?.path ?? null;
       writing
@@ -110,6 +114,7 @@ export function readForm(ctx: Ctx, options: FormOptions = {}): Promise<Form> {
       }
       const part: FilePart = { path: options.tempPath?.() ?? null, bytes: 0, sha256: "" };
       kept = part;
+      source = stream;
       const hash = createHash("sha256");
       stream.on("data", (chunk: Buffer) => {
         part.bytes += chunk.length;
