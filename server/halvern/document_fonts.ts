@@ -1,4 +1,4 @@
-import fontkit from "@pdf-lib/fontkit";
+import fontkitModule from "@pdf-lib/fontkit";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 
@@ -8,12 +8,28 @@ export interface Face {
   draws(codePoint: number): boolean;
 }
 
-export { fontkit };
+type Font = ReturnType<typeof fontkitModule.create>;
+
+const parsed = new WeakMap<Uint8Array, Font>();
+
+/**
+ * The font engine handed to the PDF writer. Parsing a face costs far more than laying out a
+ * document, and the writer parses it again for every document, so each face's bytes are
+ * parsed once and the same read-only font serves every document after.
+ */
+export const fontkit = {
+  create(bytes: Uint8Array, postscriptName?: string): Font {
+    if (postscriptName !== undefined) return fontkitModule.create(bytes, postscriptName);
+    let font = parsed.get(bytes);
+    if (!font) parsed.set(bytes, (font = fontkitModule.create(bytes)));
+    return font;
+  },
+};
 
 const require = createRequire(import.meta.url);
 
 function load(file: string): Face {
-  const bytes = readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${file}`));
+  const bytes = new Uint8Array(readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${file}`)));
   const font = fontkit.create(bytes);
   return { bytes, draws: (codePoint) => font.hasGlyphForCodePoint(codePoint) };
 }
