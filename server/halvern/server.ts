@@ -12,6 +12,8 @@ const OUT_OF_SPACE = "The server is out of disk space; the change was not stored
 
 /** Bodies are read as sent: a compressed one would be stored or parsed as its compressed bytes. */
 function refuseEncodedBody(req: IncomingMessage): void {
+  const hasBody = req.headers["transfer-encoding"] !== undefined || Number(req.headers["content-length"] ?? 0) > 0;
+  if (!hasBody) return;
   const coding = (req.headers["content-encoding"] ?? "").trim().toLowerCase();
   if (coding === "" || coding === "identity") return;
   throw new HttpError(415, `The server reads request bodies only as they are, not with Content-Encoding "${coding.slice(0, 40)}".`);
