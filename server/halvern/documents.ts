@@ -84,15 +84,22 @@ function printable(face: Face, text: string): string {
 /** The text's own lines, each wrapped to the width; words are made printable only once they are split apart. */
 function lines(font: PDFFont, face: Face, size: number, width: number, text: string): string[] {
   const out: string[] = [];
+  // Each word is measured once: laying out a whole line again for every word it gains costs a Unicode face dearly.
+  const space = font.widthOfTextAtSize(" ", size);
   for (const paragraph of text.split(/\r\n|\r|\n/)) {
     let line = "";
+    let used = 0;
     for (const word of paragraph.split(/\s+/).filter((w) => w !== "")) {
       const shown = printable(face, word);
-      const next = line === "" ? shown : `${line} ${shown}`;
-      if (line !== "" && font.widthOfTextAtSize(next, size) > width) {
+      const wide = font.widthOfTextAtSize(shown, size);
+      if (line !== "" && used + space + wide > width) {
         out.push(line);
         line = shown;
-      } else line = next;
+        used = wide;
+      } else {
+        used += line === "" ? wide : space + wide;
+        line = line === "" ? shown : `${line} ${shown}`;
+      }
     }
     out.push(line);
   }

@@ -1,5 +1,6 @@
 import type { Db } from "./db.ts";
 import { isDiskFull } from "./disk_full.ts";
+import { documentFaces } from "./document_fonts.ts";
 import { writeDocuments } from "./documents.ts";
 import { draftNote, draftRecording } from "./drafting.ts";
 import type { FileStore } from "./file_store.ts";
@@ -40,6 +41,7 @@ export class Pipeline {
   /** Failed tries in a row, per job whose stage could not be written. */
   private readonly failures = new Map<string, number>();
   private stopped = false;
+  private warmed = false;
 
   constructor(
     private readonly db: Db,
@@ -67,6 +69,7 @@ export class Pipeline {
 
   private schedule(jobId: string, delayMs: number): void {
     if (this.stopped) return;
+    this.warm();
     this.timers.set(
       jobId,
       setTimeout(() => {
@@ -81,6 +84,19 @@ export class Pipeline {
         this.working.add(work);
       }, delayMs),
     );
+  }
+
+  /** The document faces take a moment to read: they are read while the first job's stages run, not when its documents are due. */
+  private warm(): void {
+    if (this.warmed) return;
+    this.warmed = true;
+    setImmediate(() => {
+      try {
+        documentFaces();
+      } catch {
+        // Drafting reads them again and fails the job with its own message.
+      }
+    });
   }
 
   private retry(jobId: string): void {
