@@ -2,8 +2,8 @@ import Database from "better-sqlite3";
 import { createHash, randomBytes } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { chartNotes } from "../../test/support/faults.ts";
+import { describe, expect, it, vi } from "vitest";
+import { chartNotes, clearRequests, receivedRequests } from "../../test/support/faults.ts";
 import { signIn, SESSION_COOKIE } from "../../test/support/halvern.ts";
 import { wav } from "./media_fixtures.ts";
 import { uploadForm, useServer, VISIT } from "./test_client.ts";
@@ -102,8 +102,10 @@ describe.each(Object.keys(ROUTES) as (keyof typeof ROUTES)[])("an Idempotency-Ke
   it("answers a repeat that comes while the first is still under way with 409, and makes one", async () => {
     const key = `race-${route}-${Math.random()}`;
     const before = await made(route);
-    const slow = send(route, key, 1, c.cookie, 300);
-    await new Promise((r) => setTimeout(r, 100));
+    await clearRequests(c.url);
+    const slow = send(route, key, 1, c.cookie, 1000);
+    // The server takes a request's key as soon as it has its head; its body is still on the way.
+    await vi.waitFor(async () => expect(await receivedRequests(c.url)).toHaveLength(1), { interval: 20 });
     const early = await send(route, key, 1);
     expect(early).toMatchObject({ status: 409, retryAfter: "1" });
     expect(String(early.body["error"])).toMatch(/in progress/);
