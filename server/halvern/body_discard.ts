@@ -15,6 +15,7 @@ export function discardUnreadBody(ctx: Ctx, limit: number): Promise<void> {
 
 /** Reads and drops what is left of a body; settles once it has ended, or once the connection is closed past `limit` bytes. */
 export function dropRest(req: IncomingMessage, limit: number): Promise<void> {
+  if (req.readableEnded) return Promise.resolve();
   return new Promise((done) => {
     let seen = 0;
     req.on("data", (chunk: Buffer) => {

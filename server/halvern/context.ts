@@ -1,11 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Db } from "./db.ts";
 import type { FileStore } from "./file_store.ts";
+import type { IdempotencyKeys } from "./idempotency.ts";
 import type { LoginLimiter } from "./login_limiter.ts";
 import type { Settings } from "./options.ts";
 import type { Pipeline } from "./pipeline.ts";
 import type { RequestRecord } from "./request_log.ts";
 import type { Sessions } from "./sessions.ts";
+import type { WriteFaults } from "./write_faults.ts";
 
 /** The parts of one running server that handlers share. */
 export interface Services {
@@ -15,6 +17,9 @@ export interface Services {
   sessions: Sessions;
   limiter: LoginLimiter;
   pipeline: Pipeline;
+  idempotency: IdempotencyKeys;
+  /** Writes that the test controls make fail; never armed without them. */
+  writes: WriteFaults;
 }
 
 /** One request on its way through the server. */

@@ -77,13 +77,17 @@ CREATE TABLE IF NOT EXISTS jobs (
   finished_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS jobs_by_age ON jobs (created_at DESC, id);
-CREATE TABLE IF NOT EXISTS upload_keys (
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  account_id TEXT NOT NULL,
   route TEXT NOT NULL,
   key TEXT NOT NULL,
-  job_id TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
   created_at INTEGER NOT NULL,
-  PRIMARY KEY (route, key)
+  PRIMARY KEY (account_id, route, key)
 );
+CREATE INDEX IF NOT EXISTS idempotency_keys_by_age ON idempotency_keys (created_at);
 CREATE TABLE IF NOT EXISTS chart_notes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   patient_id TEXT NOT NULL REFERENCES patients(id),
@@ -107,4 +111,6 @@ export function openDatabase(dataDir: string): Db {
 function migrate(db: Db): void {
   const columns = new Set((db.prepare("PRAGMA table_info(jobs)").all() as { name: string }[]).map((c) => c.name));
   if (!columns.has("finished_at")) db.exec("ALTER TABLE jobs ADD COLUMN finished_at INTEGER");
+  // Keys of earlier versions belong to no account and carry no fingerprint, so none of them can be honoured safely.
+  db.exec("DROP TABLE IF EXISTS upload_keys");
 }

@@ -111,8 +111,13 @@ export function ensureDemoData(db: Db): void {
   ensureToday(db);
 }
 
+/** Called by the schedule's read, which must not fail for it: on a full disk the move waits for a later request. */
 export function ensureToday(db: Db): void {
-  db.prepare("UPDATE appointments SET day = ? WHERE day <> ?").run(localDay(), localDay());
+  try {
+    db.prepare("UPDATE appointments SET day = ? WHERE day <> ?").run(localDay(), localDay());
+  } catch {
+    // The schedule is served as it stands; the day it is stored under is the next request's to move.
+  }
 }
 
 function seed(db: Db): void {

@@ -1,5 +1,6 @@
 import { writeFile } from "node:fs/promises";
-import { PDFDocument, StandardFonts, rgb, type PDFFont } from "pdf-lib";
+import { PDFDocument, rgb, type PDFFont } from "pdf-lib";
+import { documentFaces, fontkit, type Face } from "./document_fonts.ts";
 import { duration } from "./drafting.ts";
 import type { FileStore } from "./file_store.ts";
 import type { DocumentEntry, Job, NoteResult } from "./jobs.ts";
@@ -73,49 +74,54 @@ function particulars(job: Job): string {
   return items.filter((i) => i !== "").join("\n");
 }
 
-/** The standard fonts know only a Western alphabet; anything else is written as "?". */
-function printable(font: PDFFont, text: string): string {
+/** A character the face cannot draw is written as "?", one by one; line breaks never reach here. */
+function printable(face: Face, text: string): string {
   let out = "";
-  for (const ch of text) {
-    try {
-      font.encodeText(ch);
-      out += ch;
-    } catch {
-      out += "?";
+  for (const ch of text) out += face.draws(ch.codePointAt(0)!) ? ch : "?";
+  return out;
+}
+
+/** The text's own lines, each wrapped to the width; words are made printable only once they are split apart. */
+function lines(font: PDFFont, face: Face, size: number, width: number, text: string): string[] {
+  const out: string[] = [];
+  // Each word is measured once: laying out a whole line again for every word it gains costs a Unicode face dearly.
+  const space = font.widthOfTextAtSize(" ", size);
+  for (const paragraph of text.split(/\r\n|\r|\n/)) {
+    let line = "";
+    let used = 0;
+    for (const word of paragraph.split(/\s+/).filter((w) => w !== "")) {
+      const shown = printable(face, word);
+      const wide = font.widthOfTextAtSize(shown, size);
+      if (line !== "" && used + space + wide > width) {
+        out.push(line);
+        line = shown;
+        used = wide;
+      } else {
+        used += line === "" ? wide : space + wide;
+        line = line === "" ? shown : `${line} ${shown}`;
+      }
     }
+    out.push(line);
   }
   return out;
 }
 
-function wrap(font: PDFFont, size: number, width: number, text: string): string[] {
-  const lines: string[] = [];
-  for (const paragraph of text.split("\n")) {
-    let line = "";
-    for (const word of paragraph.split(/\s+/)) {
-      const next = line === "" ? word : `${line} ${word}`;
-      if (line !== "" && font.widthOfTextAtSize(next, size) > width) {
-        lines.push(line);
-        line = word;
-      } else line = next;
-    }
-    lines.push(line);
-  }
-  return lines;
-}
-
 async function render(job: Job, draft: Draft): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
+  pdf.registerFontkit(fontkit);
   pdf.setTitle(`${draft.title}: ${job.patient}`);
   pdf.setProducer("Halvern local stand-in");
   pdf.setCreationDate(new Date(job.createdAt));
   pdf.setModificationDate(new Date(job.createdAt));
-  const regular = await pdf.embedFont(StandardFonts.Helvetica);
-  const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
+  const faces = documentFaces();
+  // Subset: a document carries only the glyphs it uses, not the whole face.
+  const regular = { font: await pdf.embedFont(faces.regular.bytes, { subset: true }), face: faces.regular };
+  const bold = { font: await pdf.embedFont(faces.bold.bytes, { subset: true }), face: faces.bold };
   const [width, height, margin] = [595, 842, 56];
   let page = pdf.addPage([width, height]);
   let y = height - margin;
-  const write = (text: string, font: PDFFont, size: number, color = rgb(0.1, 0.1, 0.1)): void => {
-    for (const line of wrap(font, size, width - 2 * margin, printable(font, text))) {
+  const write = (text: string, { font, face }: { font: PDFFont; face: Face }, size: number, color = rgb(0.1, 0.1, 0.1)): void => {
+    for (const line of lines(font, face, size, width - 2 * margin, text)) {
       if (y < margin + size) {
         page = pdf.addPage([width, height]);
         y = height - margin;

@@ -1,4 +1,5 @@
 import { HttpError } from "./http.ts";
+import { WRITE_SITES, type WriteSite } from "./write_faults.ts";
 
 /**
  * What a fault does to a matching request:
@@ -62,4 +63,16 @@ export function faultMatches(fault: FaultSpec, method: string, path: string, pat
   if (fault.method !== "*" && fault.method !== method) return false;
   const subject = fault.path.includes("?") ? pathWithQuery : path;
   return fault.match === "prefix" ? subject.startsWith(fault.path) : subject === fault.path;
+}
+
+/** `{ site, times? }`: the next `times` (default 1) writes at `site` fail as on a full disk. */
+export function parseWriteFault(value: Record<string, unknown>): { site: WriteSite; times: number } {
+  const { site, times } = value;
+  if (typeof site !== "string" || !(WRITE_SITES as readonly string[]).includes(site)) {
+    throw new HttpError(400, `Write fault: "site" must be one of ${WRITE_SITES.join(", ")}.`);
+  }
+  if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0)) {
+    throw new HttpError(400, 'Write fault: "times" must be a positive integer.');
+  }
+  return { site: site as WriteSite, times: (times as number | undefined) ?? 1 };
 }

@@ -1,5 +1,5 @@
 import type { Ctx } from "./context.ts";
-import { faultMatches, parseFaultSpec, type FaultSpec } from "./fault_spec.ts";
+import { faultMatches, parseFaultSpec, parseWriteFault, type FaultSpec } from "./fault_spec.ts";
 import { HttpError, mediaType, readJsonObject, sendJson } from "./http.ts";
 import { readForm } from "./multipart.ts";
 import { RequestLog } from "./request_log.ts";
@@ -77,6 +77,20 @@ export class FaultControls {
         this.log.clear();
         return sendJson(res, 200, { ok: true });
       }
+    }
+    if (path === "/__write_faults") {
+      const { writes } = ctx.services;
+      if (method === "POST") {
+        ctx.bodyTaken = true;
+        const { site, times } = parseWriteFault(await readJsonObject(ctx.req));
+        writes.arm(site, times);
+        return sendJson(res, 200, { ok: true, armed: writes.list() });
+      }
+      if (method === "DELETE") {
+        writes.clear();
+        return sendJson(res, 200, { ok: true });
+      }
+      if (method === "GET") return sendJson(res, 200, { armed: writes.list() });
     }
     const chart = /^\/__chart\/([A-Za-z0-9._-]{1,64})$/.exec(path);
     if (chart && method === "GET") {

@@ -31,7 +31,7 @@ export interface HalvernOptions {
 }
 
 export interface LoginLimits {
-  /** Failed sign-ins allowed from one client address within the window. */
+  /** Failed sign-ins allowed from one client address (an IPv6 client by its /64) within the window. */
   perClient: number;
   /** Failed sign-ins allowed against the accounts, from all clients together, within the window. */
   perAccount: number;
@@ -67,7 +67,8 @@ export const DEFAULT_MAX_UPLOAD_BYTES = 512 * 1024 * 1024;
 export const DEFAULT_SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
 export const DEFAULT_UPLOAD_IDLE_MS = 120_000;
 export const DEFAULT_DOCUMENT_LINK_MS = 24 * 60 * 60 * 1000;
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perClient: 5, perAccount: 20, windowMs: 10 * 60 * 1000 };
+// High enough that no one device, nor a few, can lock every tablet of the practice out.
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perClient: 5, perAccount: 100, windowMs: 10 * 60 * 1000 };
 
 const SIX_DIGITS = /^\d{6}$/;
 

@@ -2,10 +2,22 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Ctx, Services } from "./context.ts";
 import { closesAfter, discardUnreadBody } from "./body_discard.ts";
 import { FaultControls, settleBody } from "./faults.ts";
+import { isDiskFull } from "./disk_full.ts";
 import { HttpError, sendJson } from "./http.ts";
 import { matchRoute } from "./router.ts";
 import { ROUTES } from "./routes/index.ts";
 import { sessionToken } from "./sessions.ts";
+
+const OUT_OF_SPACE = "The server is out of disk space; the change was not stored.";
+
+/** Bodies are read as sent: a compressed one would be stored or parsed as its compressed bytes. */
+function refuseEncodedBody(req: IncomingMessage): void {
+  const hasBody = req.headers["transfer-encoding"] !== undefined || Number(req.headers["content-length"] ?? 0) > 0;
+  if (!hasBody) return;
+  const coding = (req.headers["content-encoding"] ?? "").trim().toLowerCase();
+  if (coding === "" || coding === "identity") return;
+  throw new HttpError(415, `The server reads request bodies only as they are, not with Content-Encoding "${coding.slice(0, 40)}".`);
+}
 
 export type RequestListener = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -59,6 +71,7 @@ async function handle(services: Services, faults: FaultControls | null, req: Inc
       ctx.accountId = services.sessions.check(sessionToken(req));
       if (!ctx.accountId) throw new HttpError(401, "Sign in first: no valid session.");
     }
+    refuseEncodedBody(req);
     await match.route.handler(ctx, match.params);
     void discardUnreadBody(ctx, services.settings.discardLimitBytes);
   } catch (err) {
@@ -78,7 +91,8 @@ async function handle(services: Services, faults: FaultControls | null, req: Inc
     services.settings.log(`${method} ${path} failed: ${err instanceof Error ? err.message : String(err)}`);
     if (closesAfter(req)) await discardUnreadBody(ctx, limit);
     if (res.destroyed) return;
-    sendJson(res, 500, { error: "The server failed on that request." });
+    if (isDiskFull(err)) sendJson(res, 507, { error: OUT_OF_SPACE });
+    else sendJson(res, 500, { error: "The server failed on that request." });
     void discardUnreadBody(ctx, limit);
   }
 }

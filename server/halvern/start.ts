@@ -9,6 +9,7 @@ import { openDatabase } from "./db.ts";
 import { ensureDemoData } from "./demo_data.ts";
 import { FaultControls } from "./faults.ts";
 import { FileStore } from "./file_store.ts";
+import { IdempotencyKeys } from "./idempotency.ts";
 import { Jobs } from "./jobs.ts";
 import { encounterListParts } from "./encounter_list.ts";
 import { LoginLimiter } from "./login_limiter.ts";
@@ -16,6 +17,7 @@ import { Pipeline } from "./pipeline.ts";
 import { resolveSettings, type HalvernOptions } from "./options.ts";
 import { requestListener } from "./server.ts";
 import { Sessions } from "./sessions.ts";
+import { WriteFaults } from "./write_faults.ts";
 
 export type { HalvernOptions } from "./options.ts";
 
@@ -44,7 +46,8 @@ export async function startHalvern(options: HalvernOptions = {}): Promise<Runnin
   }
   const files = new FileStore(dataDir);
   await files.clearTemp();
-  const sessions = new Sessions(db, settings.sessionIdleMs);
+  const writes = new WriteFaults();
+  const sessions = new Sessions(db, settings.sessionIdleMs, writes);
   sessions.prune();
   const services: Services = {
     settings,
@@ -52,7 +55,9 @@ export async function startHalvern(options: HalvernOptions = {}): Promise<Runnin
     files,
     sessions,
     limiter: new LoginLimiter(settings.loginLimits),
-    pipeline: new Pipeline(db, files, settings.stageMs),
+    pipeline: new Pipeline(db, files, settings.stageMs, writes),
+    idempotency: new IdempotencyKeys(db),
+    writes,
   };
   const faults = settings.faults ? new FaultControls() : null;
 

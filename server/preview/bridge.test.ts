@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { request } from "node:http";
+import { connect } from "node:net";
 import { createHash } from "node:crypto";
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -117,6 +118,21 @@ describe("bridge safety", () => {
   it.each(["0.0.0.0", "::", "192.168.1.20", "example.test"])("refuses to listen on %s", async (host) => {
     expect(() => createDeviceBridge({ listenHost: host })).toThrow(/loopback only/);
     await expect(startPreview({ port: 0, distDir: dist, host })).rejects.toThrow(/loopback only/);
+  });
+
+  it.each(["/", "/__device/http"])("refuses %s with two Host headers, the first of them its own", async (path) => {
+    const own = `127.0.0.1:${port()}`;
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port()), "127.0.0.1");
+      let text = "";
+      socket.on("data", (c: Buffer) => (text += c.toString("latin1")));
+      socket.on("end", () => resolve(text));
+      socket.on("error", reject);
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: ${own}\r\nHost: attacker.example\r\nx-device-token: ${preview.token}\r\n\r\n`);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect(reply).toContain("exactly one Host header");
+    expect(reply).not.toContain(preview.token);
   });
 
   it("serves the page and its token only under its own host names", async () => {

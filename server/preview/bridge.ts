@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { randomBytes } from "node:crypto";
 import { BRIDGE_BASE, STREAM_TOKEN_PARAM, TOKEN_HEADER } from "../../src/platform/web/bridge_protocol.ts";
-import { hostIsOwn, isLoopback, ownHostNames, refusal } from "./guard.ts";
+import { hasOneHost, hostIsOwn, isLoopback, ownHostNames, refusal, TWO_HOSTS } from "./guard.ts";
 import { bridgeHttp } from "./bridge_http.ts";
 import { ProgressBoard } from "./bridge_progress.ts";
 import { StreamRegistry } from "./bridge_streams.ts";
@@ -44,6 +44,7 @@ export function createDeviceBridge(options: BridgeOptions): DeviceBridge {
     const streamId = STREAM_PATH.exec(path.pathname)?.[1];
     // An <audio> element sends no headers, so its address carries the token.
     const given = streamId !== undefined ? path.searchParams.get(STREAM_TOKEN_PARAM) : req.headers[TOKEN_HEADER];
+    if (!hasOneHost(req)) return replyJson(res, 400, { error: TWO_HOSTS }, { connection: "close" });
     const refused = refusal(req, token, hostNames, typeof given === "string" ? given : null);
     if (refused !== null) return replyJson(res, 403, { error: refused });
     if (path.pathname === `${BRIDGE_BASE}/http` && req.method === "POST") return bridgeHttp(req, res, board);

@@ -19,6 +19,18 @@ export function ownHostNames(listenHost: string): Set<string> {
   return names;
 }
 
+/**
+ * Whether the request names one host. Node keeps the first of two Host headers, while a
+ * proxy or a check in front may have read the other: such a request means two things.
+ */
+export function hasOneHost(req: IncomingMessage): boolean {
+  let count = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i]!.toLowerCase() === "host") count++;
+  return count === 1;
+}
+
+export const TWO_HOSTS = "A request must carry exactly one Host header.";
+
 /** Whether the request's Host is one of our own names on the port it came in on. */
 export function hostIsOwn(req: IncomingMessage, hostNames: ReadonlySet<string>): boolean {
   const port = req.socket.localPort;

@@ -2,6 +2,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { createDeviceBridge } from "./bridge.ts";
+import { hasOneHost, TWO_HOSTS } from "./guard.ts";
 import { serveApp } from "./static_files.ts";
 import { DEFAULT_BUILT_IN_SERVER } from "../../src/platform/web/page_config.ts";
 
@@ -38,6 +39,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     updateHost: (options.updateHost ?? options.halvernUrl ?? DEFAULT_BUILT_IN_SERVER).replace(/\/+$/, ""),
   };
   const server = createServer((req, res) => {
+    if (!hasOneHost(req)) {
+      res.writeHead(400, { "content-type": "text/plain; charset=utf-8", connection: "close" }).end(`${TWO_HOSTS}\n`);
+      return;
+    }
     if (bridge.handle(req, res)) return;
     // The page carries the bridge token: a page fetched under a foreign name (a rebound DNS name) gets nothing.
     if (!bridge.servesHost(req)) {

@@ -141,6 +141,11 @@ describe("upload", () => {
     ["a JSON array", { kind: "json", body: ["j1"] }, /^Upload failed: The server's answer could not be read \(status 200\)\.$/],
     ["an HTML error page", { kind: "html", status: 502 }, /^Upload failed: The server sent a web page instead of an answer \(status 502\)\.$/],
     ["a dropped connection", { kind: "drop" }, /^Upload failed: \S/],
+    [
+      "a 422 for a key used for another request",
+      { kind: "json", status: 422, body: { error: "This Idempotency-Key was used for another request." } },
+      /^Upload failed: This Idempotency-Key was used for another request\.$/,
+    ],
   ])("%s ends in error, keeps the recording pending and the user signed in", async (_name, fault, message) => {
     const made = screen();
     await injectFault(halvern.url, { method: "POST", path: "/api/upload", ...fault });
@@ -165,6 +170,15 @@ describe("upload", () => {
       expect((await receivedRequests(halvern.url)).map((r) => r.path)).toEqual(["/api/upload"]);
     },
   );
+
+  it("sends the upload again shortly while the server answers 409 for its key, and is then accepted", async () => {
+    const made = screen();
+    await injectFault(halvern.url, { method: "POST", path: "/api/upload", kind: "json", status: 409, times: 2, body: { error: "Still in progress." } });
+    await recordFor(made, 3_000);
+    expect(made.s._phase).toBe("processing");
+    expect((await uploads()).map((r) => r.status)).toEqual([409, 409, 200]);
+    expect(made.s._pending).toEqual([]);
+  });
 
   it("accepted after the screen is gone keeps the job and drops the pending entry, but starts no poll", async () => {
     const made = screen();

@@ -1,7 +1,8 @@
 import type { _CaptureScreenState } from "../app/state";
 import { Job, timeOfDay } from "../app/job";
 import { _saveHistory } from "../app/prefs";
-import { decodeObject, describeFailure, refusalText, sendAuthed } from "../backend/request";
+import { decodeObject, describeFailure, refusalText } from "../backend/request";
+import { sendKeyed } from "../backend/keyed_request";
 import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_key";
 import { acceptedJobId } from "../backend/job_id";
 import { keepPending, settlePending } from "./pending";
@@ -80,7 +81,7 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
 }
 
 async function sendUpload(s: _CaptureScreenState, entry: PendingUpload): Promise<string> {
-  const response = await sendAuthed(s, {
+  const response = await sendKeyed(s, {
     method: "POST",
     path: "/api/upload",
     body: {

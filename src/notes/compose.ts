@@ -1,7 +1,8 @@
 import type { _CaptureScreenState } from "../app/state";
 import { Job, timeOfDay } from "../app/job";
 import { _saveHistory } from "../app/prefs";
-import { decodeObject, describeFailure, refusalText, sendAuthed } from "../backend/request";
+import { decodeObject, describeFailure, refusalText } from "../backend/request";
+import { sendKeyed } from "../backend/keyed_request";
 import { _signedOut } from "../backend/signed_out";
 import { _followJob } from "../capture/job_follow";
 import { chosenAppt, refuse } from "../capture/visit_check";
@@ -34,7 +35,7 @@ function keyFor(s: _CaptureScreenState, fields: readonly ComposeField[]): string
 type Outcome = { kind: "accepted"; jobId: string } | { kind: "signedOut" };
 
 async function send(s: _CaptureScreenState, fields: readonly ComposeField[], key: string): Promise<Outcome> {
-  const response = await sendAuthed(s, {
+  const response = await sendKeyed(s, {
     method: "POST",
     path: "/api/compose",
     body: { kind: "multipart", fields },

@@ -1,6 +1,7 @@
 import type { _CaptureScreenState } from "../app/state";
 import type { JsonObject } from "../app/text_form";
-import { decodeObject, describeFailure, refusalText, sendAuthed } from "../backend/request";
+import { decodeObject, describeFailure, refusalText } from "../backend/request";
+import { sendKeyed } from "../backend/keyed_request";
 import { _signedOut } from "../backend/signed_out";
 import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_key";
 import { WALKIN_REFUSAL, postTarget, type WalkinFiling } from "./note_target";
@@ -82,7 +83,7 @@ export async function _postManualNote(s: _CaptureScreenState, confirmed: WalkinF
   let status: number;
   let answer: JsonObject;
   try {
-    const response = await sendAuthed(s, {
+    const response = await sendKeyed(s, {
       method: "POST",
       path: "/api/post_note",
       body: {

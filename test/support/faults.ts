@@ -1,5 +1,6 @@
 import type { FaultSpec } from "../../server/halvern/fault_spec.ts";
 import type { ReceivedRequest } from "../../server/halvern/request_log.ts";
+import type { WriteSite } from "../../server/halvern/write_faults.ts";
 
 export type { FaultKind, FaultSpec } from "../../server/halvern/fault_spec.ts";
 export type { ReceivedRequest } from "../../server/halvern/request_log.ts";
@@ -45,4 +46,15 @@ export async function clearRequests(url: string): Promise<void> {
 /** Notes posted to one patient's chart log. */
 export async function chartNotes(url: string, patientId: string): Promise<ChartNote[]> {
   return (await call<{ notes: ChartNote[] }>(url, "GET", `/__chart/${encodeURIComponent(patientId)}`)).notes;
+}
+
+export type { WriteSite } from "../../server/halvern/write_faults.ts";
+
+/** Makes the next `times` (default 1) writes at `site` fail as they would on a full disk. */
+export async function failWrites(url: string, site: WriteSite, times = 1): Promise<void> {
+  await call(url, "POST", "/__write_faults", { site, times });
+}
+
+export async function clearWriteFaults(url: string): Promise<void> {
+  await call(url, "DELETE", "/__write_faults");
 }

@@ -17,8 +17,8 @@ async function server(options: Parameters<typeof startHalvern>[0] = {}): Promise
   return s;
 }
 
-/** A wrong PIN from a chosen loopback address, so one test can be many clients. */
-function wrongPinFrom(url: string, localAddress: string): Promise<number> {
+/** A PIN from a chosen loopback address, so one test can be many clients. */
+function pinFrom(url: string, localAddress: string, pin = "000000"): Promise<number> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const req = request({ host: hostname, port, path: "/api/login", method: "POST", localAddress, headers: { "content-type": "application/json" } }, (res) => {
@@ -26,7 +26,7 @@ function wrongPinFrom(url: string, localAddress: string): Promise<number> {
       res.on("end", () => resolve(res.statusCode ?? 0));
     });
     req.on("error", reject);
-    req.end(JSON.stringify({ pin: "000000" }));
+    req.end(JSON.stringify({ pin }));
   });
 }
 
@@ -88,12 +88,23 @@ describe("sign-in", () => {
     expect((await login(s.url, JSON.stringify({ pin: "246810" }))).status).toBe(429);
   });
 
+  it("locks out only the addresses that guessed: after five wrong PINs from each of four, a fifth device signs in", async () => {
+    const s = await server();
+    const guessers = ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5"];
+    for (const address of guessers) {
+      for (let i = 0; i < 5; i++) expect(await pinFrom(s.url, address)).toBe(401);
+    }
+    expect(await Promise.all(guessers.map((a) => pinFrom(s.url, a, "246810")))).toEqual([429, 429, 429, 429]);
+    expect(await pinFrom(s.url, "127.0.0.6", "246810")).toBe(200);
+    expect(await pinFrom(s.url, "127.0.0.6")).toBe(401);
+  });
+
   it.each([
     ["one client", 1, 5],
-    ["40 clients", 40, 20],
+    ["40 clients", 40, 100],
   ])("checks at most the limit of 200 wrong PINs sent at once from %s", async (_what, clients, limit) => {
     const s = await server();
-    const statuses = await Promise.all(Array.from({ length: 200 }, (_, i) => wrongPinFrom(s.url, `127.0.0.${2 + (i % clients)}`)));
+    const statuses = await Promise.all(Array.from({ length: 200 }, (_, i) => pinFrom(s.url, `127.0.0.${2 + (i % clients)}`)));
     expect(statuses.filter((x) => x === 401).length).toBeLessThanOrEqual(limit);
     expect(statuses.filter((x) => x !== 401).every((x) => x === 429)).toBe(true);
   });

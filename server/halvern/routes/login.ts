@@ -1,11 +1,13 @@
 import { accountForPin } from "../accounts.ts";
+import { clientKey } from "../client_address.ts";
 import type { Ctx } from "../context.ts";
 import { HttpError, readJsonObject, sendJson } from "../http.ts";
 import { CLEARED_COOKIE, sessionToken } from "../sessions.ts";
 
 export async function login(ctx: Ctx): Promise<void> {
   const { db, sessions, limiter } = ctx.services;
-  const client = ctx.req.socket.remoteAddress ?? "unknown";
+  // The peer's own address: a forwarding header is whatever the client wants it to be.
+  const client = clientKey(ctx.req.socket.remoteAddress);
   ctx.bodyTaken = true;
   const body = await readJsonObject(ctx.req);
   ctx.record?.setJson(body);

@@ -1,36 +1,27 @@
-import { closesAfter, discardUnreadBody } from "../body_discard.ts";
 import type { Ctx } from "../context.ts";
-import { sendJson } from "../http.ts";
+import type { KeyedRequest } from "../idempotency.ts";
 import { Jobs, type JobKind, type StoredAudio } from "../jobs.ts";
 import { localDateTime } from "../local_time.ts";
 import { STAGES } from "../pipeline.ts";
-import { UploadKeys } from "../upload_keys.ts";
 
 export interface NewJob {
   id: string;
   kind: JobKind;
   fields: Record<string, string>;
   recording: { seconds: number; audio: StoredAudio } | null;
-  /** The request's Idempotency-Key and the route it came to. */
-  key: { route: string; key: string } | null;
 }
 
 /**
- * Stores a new job at its first stage and hands it to the pipeline, and gives
- * its id. When a request with the same key got in first, no job is made and
- * that request's job id is given instead.
+ * Stores a new job at its first stage, together with the answer kept under the
+ * request's key, and hands the job to the pipeline. The answer is `{"job_id"}`.
  */
-export function enqueueJob(ctx: Ctx, job: NewJob): { id: string; created: boolean } {
-  const { db, pipeline } = ctx.services;
+export function enqueueJob(ctx: Ctx, job: NewJob, key: KeyedRequest | null): { job_id: string } {
+  const { db, pipeline, writes } = ctx.services;
   const first = STAGES[job.kind][0]!;
   const practice = job.fields["practice"] ?? "";
-  const store = db.transaction((): string | null => {
-    if (job.key) {
-      const keys = new UploadKeys(db);
-      const earlier = keys.jobFor(job.key.route, job.key.key);
-      if (earlier !== null) return earlier;
-      keys.claim(job.key.route, job.key.key, job.id);
-    }
+  const answer = { job_id: job.id };
+  db.transaction(() => {
+    writes.check("job_row");
     new Jobs(db).insert({
       id: job.id,
       kind: job.kind,
@@ -52,24 +43,8 @@ export function enqueueJob(ctx: Ctx, job: NewJob): { id: string; created: boolea
       archived: false,
       finishedAt: null,
     });
-    return null;
-  });
-  const earlier = store();
-  if (earlier !== null) return { id: earlier, created: false };
+    key?.keep(200, answer);
+  })();
   pipeline.start(job.id);
-  return { id: job.id, created: true };
-}
-
-/**
- * Answers a repeat of an accepted request with the job an earlier request with
- * this key made, and gives true; false when there is none. The repeat's body is
- * dropped, not read as a form.
- */
-export async function answeredEarlier(ctx: Ctx, key: { route: string; key: string } | null): Promise<boolean> {
-  const earlier = key ? new UploadKeys(ctx.services.db).jobFor(key.route, key.key) : null;
-  if (earlier === null) return false;
-  // A client that closes after this exchange must have sent its body before the answer ends the connection.
-  if (closesAfter(ctx.req)) await discardUnreadBody(ctx, ctx.services.settings.discardLimitBytes);
-  sendJson(ctx.res, 200, { job_id: earlier });
-  return true;
+  return answer;
 }

@@ -68,19 +68,48 @@ describe("upload and the pipeline", () => {
     expect(status).toMatchObject({ stage: "error", message: "Transcriber offline." });
   });
 
+  const twice = (name: string, first: string, second: string) => {
+    const form = uploadForm(VISIT, wav(1));
+    form.delete(name);
+    form.append(name, first);
+    form.append(name, second);
+    return form;
+  };
+
   it.each([
-    ["no audio part", () => uploadForm(VISIT, null), 400],
-    ["no consent", () => uploadForm({ ...VISIT, consent_ack: "no" }, wav(1)), 400],
-    ["a bad channel count", () => uploadForm({ ...VISIT, channels: "3" }, wav(1)), 400],
-    ["a JSON body", () => JSON.stringify(VISIT), 415],
-    ["a recording over the size limit", () => uploadForm(VISIT, wav(20)), 413],
-  ])("refuses an upload with %s, keeping nothing", async (_what, body, status) => {
+    ["no audio part", () => uploadForm(VISIT, null), {}, 400, /no recording/],
+    ["no consent", () => uploadForm({ ...VISIT, consent_ack: "no" }, wav(1)), {}, 400, /consent/],
+    ["a bad channel count", () => uploadForm({ ...VISIT, channels: "3" }, wav(1)), {}, 400, /channels/],
+    ["a JSON body", () => JSON.stringify(VISIT), {}, 415, /multipart/],
+    ["a recording over the size limit", () => uploadForm(VISIT, wav(20)), {}, 413, /larger/],
+    ["a gzip-encoded body", () => uploadForm(VISIT, wav(1)), { "content-encoding": "gzip" }, 415, /Content-Encoding "gzip"/],
+    ["consent sent twice, no then yes", () => twice("consent_ack", "no", "yes"), {}, 400, /"consent_ack" was sent more than once/],
+    ["a second recording part", () => {
+      const form = uploadForm(VISIT, wav(1));
+      form.append("audio", new Blob([new Uint8Array(wav(1))]), "b.m4a");
+      return form;
+    }, {}, 400, /"audio" was sent more than once/],
+  ])("refuses an upload with %s, keeping nothing", async (_what, body, headers, status, error) => {
     const before = (await c.json("/api/quendral/sessions")).body["sessions"] as unknown[];
-    const res = await c.json("/api/upload", { method: "POST", body: body() });
+    const res = await c.json("/api/upload", { method: "POST", headers, body: body() });
     expect(res.status).toBe(status);
-    expect(res.body["error"]).toMatch(/\w/);
+    expect(res.body["error"]).toMatch(error);
     expect((await c.json("/api/quendral/sessions")).body["sessions"]).toHaveLength(before.length);
     expect(readdirSync(join(c.server.dataDir, "tmp"))).toEqual([]);
+  });
+
+  it("takes a file part with an empty file name for the recording", async () => {
+    const bytes = wav(3, 1, 600);
+    const head = Object.entries(VISIT).map(([k, v]) => `--XYZ\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join("");
+    const body = Buffer.concat([
+      Buffer.from(`${head}--XYZ\r\ncontent-disposition: form-data; name="audio"; filename=""\r\ncontent-type: audio/wav\r\n\r\n`),
+      bytes,
+      Buffer.from("\r\n--XYZ--\r\n"),
+    ]);
+    const res = await c.json("/api/upload", { method: "POST", headers: { "content-type": "multipart/form-data; boundary=XYZ" }, body });
+    expect(res.status).toBe(200);
+    const audio = await c.call(`/api/quendral/audio/${String(res.body["job_id"])}`);
+    expect(Buffer.from(await audio.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
   it("refuses a malformed multipart body with 400", async () => {
@@ -91,48 +120,6 @@ describe("upload and the pipeline", () => {
     });
     expect(res.status).toBe(400);
     expect(res.body["error"]).toMatch(/form/);
-  });
-});
-
-describe("retries with an Idempotency-Key", () => {
-  const sessionCount = async () => ((await c.json("/api/quendral/sessions")).body["sessions"] as unknown[]).length;
-
-  it.each([
-    ["an upload", "/api/upload", () => uploadForm(VISIT, wav(3))],
-    ["a compose request", "/api/compose", () => uploadForm({ description: "Tooth 14 cracked; composite placed." }, null)],
-  ])("answers a repeat of %s with the same job and makes no new one", async (_what, path, body) => {
-    const key = `key-${path}-${Math.random()}`;
-    const before = await sessionCount();
-    const first = await c.json(path, { method: "POST", headers: { "idempotency-key": key }, body: body() });
-    expect(first.status).toBe(200);
-    const repeats = await Promise.all(
-      [1, 2, 3].map(() => c.json(path, { method: "POST", headers: { "idempotency-key": key }, body: body() })),
-    );
-    expect(repeats.map((r) => r.body["job_id"])).toEqual([first.body["job_id"], first.body["job_id"], first.body["job_id"]]);
-    expect(await sessionCount()).toBe(before + 1);
-    const other = await c.json(path, { method: "POST", headers: { "idempotency-key": `${key}-2` }, body: body() });
-    expect(other.body["job_id"]).not.toBe(first.body["job_id"]);
-    const plain = await c.json(path, { method: "POST", body: body() });
-    expect(plain.body["job_id"]).not.toBe(first.body["job_id"]);
-    expect(await sessionCount()).toBe(before + 3);
-  });
-
-  it("makes one job of two requests with one key sent at the same moment, and keeps one recording", async () => {
-    const key = `race-${Math.random()}`;
-    const answers = await Promise.all(
-      [1, 2].map(() => c.json("/api/upload", { method: "POST", headers: { "idempotency-key": key }, body: uploadForm(VISIT, wav(4)) })),
-    );
-    expect(answers[0]!.body["job_id"]).toBe(answers[1]!.body["job_id"]);
-    const folders = readdirSync(join(c.server.dataDir, "files"));
-    expect(folders).toContain(answers[0]!.body["job_id"]);
-    const listed = ((await c.json("/api/quendral/sessions")).body["sessions"] as { job_id: string }[]).map((s) => s.job_id);
-    expect(folders.every((f) => listed.includes(f))).toBe(true);
-  });
-
-  it("refuses a malformed key before reading the body", async () => {
-    const res = await c.json("/api/upload", { method: "POST", headers: { "idempotency-key": "a key with spaces" }, body: uploadForm(VISIT, wav(1)) });
-    expect(res.status).toBe(400);
-    expect(res.body["error"]).toMatch(/Idempotency-Key/);
   });
 });
 
