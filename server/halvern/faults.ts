@@ -1,5 +1,5 @@
 import type { Ctx } from "./context.ts";
-import { faultMatches, parseFaultSpec, parseWriteFault, type FaultSpec } from "./fault_spec.ts";
+import { faultMatches, parseFaultSpec, parseWriteFault, type FaultSpec } from "./fault_rules.ts";
 import { HttpError, mediaType, readJsonObject, sendJson } from "./http.ts";
 import { readForm } from "./multipart.ts";
 import { RequestLog } from "./request_log.ts";

@@ -1,8 +1,8 @@
-import type { FaultSpec } from "../../server/halvern/fault_spec.ts";
+import type { FaultSpec } from "../../server/halvern/fault_rules.ts";
 import type { ReceivedRequest } from "../../server/halvern/request_log.ts";
 import type { WriteSite } from "../../server/halvern/write_faults.ts";
 
-export type { FaultKind, FaultSpec } from "../../server/halvern/fault_spec.ts";
+export type { FaultKind, FaultSpec } from "../../server/halvern/fault_rules.ts";
 export type { ReceivedRequest } from "../../server/halvern/request_log.ts";
 
 export interface ChartNote {
