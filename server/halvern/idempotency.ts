@@ -1,8 +1,20 @@
 import { createHash } from "node:crypto";
-import type { Ctx } from "./context.ts";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Db } from "./db.ts";
 import { HttpError, sendJson } from "./http.ts";
-import type { Form } from "./multipart.ts";
+
+/** What the keys need of a request: its headers, who sent it, and where its answer goes. */
+interface Exchange {
+  req: IncomingMessage;
+  res: ServerResponse;
+  accountId: string | null;
+}
+
+/** What a request is made of, as a fingerprint compares it: its fields and its kept file. */
+interface Sent {
+  fields: Map<string, string>;
+  file: { sha256: string; bytes: number } | null;
+}
 
 /** How long a kept answer is given again for its key. */
 export const KEY_KEPT_MS = 24 * 60 * 60 * 1000;
@@ -14,7 +26,7 @@ export const KEY_IN_PROGRESS = "A request with this Idempotency-Key is still in 
 export const KEY_MISMATCH = "This Idempotency-Key was used for another request.";
 
 /** The request's Idempotency-Key, null without one; a malformed key is refused before the body is read. */
-function requestKey(ctx: Ctx): string | null {
+function requestKey(ctx: Exchange): string | null {
   const raw = ctx.req.headers[HEADER];
   if (raw === undefined) return null;
   if (typeof raw !== "string" || !KEY.test(raw)) {
@@ -27,7 +39,7 @@ function requestKey(ctx: Ctx): string | null {
  * What a request is, for telling a repeat from another request under the same key: every
  * field by name, and the kept file by its digest and size. The fields' order does not count.
  */
-export function formFingerprint(form: Form): string {
+export function formFingerprint(form: Sent): string {
   const fields = [...form.fields].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const file = form.file ? [form.file.sha256, form.file.bytes] : null;
   return createHash("sha256").update(JSON.stringify([fields, file])).digest("hex");
@@ -71,7 +83,7 @@ export class IdempotencyKeys {
    * Runs a route's work with the request's key: without one, `work` gets null; while a request
    * with the same key is under way, the answer is a 409 and `work` does not run.
    */
-  async run(ctx: Ctx, route: string, work: (key: KeyedRequest | null) => Promise<void>): Promise<void> {
+  async run(ctx: Exchange, route: string, work: (key: KeyedRequest | null) => Promise<void>): Promise<void> {
     const given = requestKey(ctx);
     if (given === null || ctx.accountId === null) return work(null);
     const scope: Scope = { account: ctx.accountId, route, key: given };
@@ -92,7 +104,7 @@ export class IdempotencyKeys {
     return row ?? null;
   }
 
-  private request(ctx: Ctx, scope: Scope): KeyedRequest {
+  private request(ctx: Exchange, scope: Scope): KeyedRequest {
     let fingerprint: string | null = null;
     return {
       answered: this.kept(scope) !== null,

@@ -6,6 +6,7 @@ import { _startIdleLock } from "./idle_lock";
 import { MainLayout } from "./main_layout";
 import { SheetHost } from "../setup/sheet_host";
 import { _CaptureScreenState } from "./state";
+import { _startUp } from "./start_up";
 import { useSlice } from "./use_slice";
 import "./styles.css";
 import "./touch_targets.css";
@@ -28,7 +29,7 @@ function StartUp() {
 export function CaptureScreen({ platform }: { platform: Platform }) {
   const [s] = useState(() => new _CaptureScreenState(platform));
   useEffect(() => {
-    s.initState();
+    _startUp(s);
     const stopIdleLock = _startIdleLock(s, window);
     return () => {
       stopIdleLock();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeTestPlatform, type DeviceListRecorder, type RecordingPlayer } from "../../test/support/platform";
 import { _CaptureScreenState } from "./state";
+import { _startUp } from "./start_up";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -43,7 +44,7 @@ describe("a new state", () => {
 
   it("shows the sign-in view first even with a stored session, then the main layout once the preferences are in", async () => {
     const s = new _CaptureScreenState(makeTestPlatform({ storedSecrets: { session: "hs=abc" } }));
-    s.initState();
+    _startUp(s);
     expect(s._needLogin).toBe(true);
     await vi.waitFor(() => expect(s._needLogin).toBe(false));
     expect(s._session).toBe("hs=abc");
@@ -78,7 +79,7 @@ describe("dispose", () => {
   it("succeeds when the record button was never built, and releases the devices", async () => {
     const platform = makeTestPlatform();
     const s = new _CaptureScreenState(platform);
-    s.initState();
+    _startUp(s);
     expect(() => s.dispose()).not.toThrow();
     expect(s.mounted).toBe(false);
     expect((platform.recorders[0] as DeviceListRecorder).disposed).toBe(true);

@@ -3,12 +3,11 @@ import type { Phase } from "../capture/phase";
 import type { Appt, Provider } from "../setup/records";
 import type { Job } from "./job";
 import type { JsonObject } from "./text_form";
-import type { ComposeKey, DraftedFor, KeptWriteUp, WalkinFiling } from "../notes/note_target";
+import type { ComposeKey, DraftedFor, KeptWriteUp, WalkinFiling } from "../notes/note_types";
 import { AnimationController } from "./animation";
 import { TextInput } from "./text_input";
-import { _loadPrefs } from "./prefs";
-import { _refreshMics, hasTwoChannels } from "../capture/mics";
-import { _loadPending, type PendingUpload } from "../capture/pending";
+import { hasTwoChannels } from "../capture/input_channels";
+import type { PendingUpload } from "../capture/recording_meta";
 
 export type Timer = ReturnType<typeof setInterval>;
 
@@ -173,14 +172,9 @@ export class _CaptureScreenState {
     return `${String(Math.floor(seconds / 60)).padStart(2, "0")}:${String(seconds % 60).padStart(2, "0")}`;
   }
 
+  /** The screen is shown: operations may change it. What it loads at start is `_startUp`'s. */
   initState(): void {
     this.mounted = true;
-    void _loadPrefs(this).finally(() => {
-      this.prefsRead = true;
-      this.rebuild();
-    });
-    void _refreshMics(this);
-    void _loadPending(this);
   }
 
   dispose(): void {

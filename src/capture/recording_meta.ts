@@ -1,6 +1,6 @@
 import type { Files } from "../platform/ports";
 import { isJsonObject, type JsonObject } from "../app/text_form";
-import type { UploadField } from "./upload_fields";
+import type { VisitField as UploadField } from "./visit_field";
 
 // Beside each recording "quendral-<ms>.m4a" lie "<recording>.json", what its
 // upload must send (written before the first audio reaches the disk), and,

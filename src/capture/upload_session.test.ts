@@ -9,6 +9,7 @@ import { chooseAppt } from "../setup/schedule";
 import { _start, _stop } from "./recording";
 import { statusView } from "./status_view";
 import { _retryUpload } from "./upload";
+import { _startUp } from "../app/start_up";
 
 const LAPSED = "halvern_session=lapsed-long-ago";
 
@@ -74,7 +75,7 @@ describe("an upload answered 401", () => {
     // The next run finds the recording and, on a tablet left signed in, a session the server has since dropped.
     const next = screen({ session: LAPSED, files, storedPrefs: first.platform.prefs.entries() });
     first.s.dispose();
-    next.s.initState();
+    _startUp(next.s);
     await vi.waitFor(() => expect(next.s._pending).toHaveLength(1));
     await _retryUpload(next.s);
     expectSignedOutWithRecordingWaiting(next);

@@ -1,7 +1,9 @@
 import type { _CaptureScreenState } from "../app/state";
 import type { Appt } from "../setup/records";
 
-export type VisitField = readonly [name: string, value: string];
+import type { VisitField } from "./visit_field";
+
+export type { VisitField };
 
 /** What the server is sent for a particular nobody chose. */
 export const NONE = "—";

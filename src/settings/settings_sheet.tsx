@@ -11,7 +11,7 @@ import { _checkUpdate } from "./check_update";
 import { _openDownload } from "./download";
 import { _rescanMics, _toggleTwoCh } from "./mic_choice";
 import { _micTile } from "./mic_tile";
-import { channelsText } from "../capture/mics";
+import { channelsText } from "../capture/input_channels";
 import { _saveSettings } from "./save_settings";
 import { settingsInput } from "./show_settings";
 import { APP_VERSION } from "./version";

@@ -1,0 +1,19 @@
+import type { _CaptureScreenState } from "./state";
+import { _loadPrefs } from "./prefs";
+import { _refreshMics } from "../capture/mics";
+import { _loadPending } from "../capture/pending";
+
+/**
+ * The screen comes up: the preferences, the input devices and the waiting
+ * recordings are read side by side. The state itself imports none of this, so
+ * every subsystem can import the state without a circle.
+ */
+export function _startUp(s: _CaptureScreenState): void {
+  s.initState();
+  void _loadPrefs(s).finally(() => {
+    s.prefsRead = true;
+    s.rebuild();
+  });
+  void _refreshMics(s);
+  void _loadPending(s);
+}
