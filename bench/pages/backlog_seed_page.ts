@@ -1,10 +1,11 @@
 // Run in a page of the app's own origin before the app loads there: fills the
 // app's storage, through its own stores and formats, with recordings waiting
 // for their upload and a job history. Where the app keeps its recordings or
-// writes their particulars is decided here only, by the app's own code.
+// writes their particulars is decided here only, by the app's own code; the
+// start-up and upload benchmarks both seed through it.
 import { Job } from "../../src/app/job";
 import { writeMeta, type PendingUpload } from "../../src/capture/recording_meta";
-import { unknownVisitFields } from "../../src/capture/upload_fields";
+import { unknownVisitFields, type UploadField } from "../../src/capture/upload_fields";
 import { OpfsFiles } from "../../src/platform/web/files";
 import { opfsDir } from "../../src/platform/web/opfs_path";
 import { IdbPrefs } from "../../src/platform/web/prefs";
@@ -18,13 +19,18 @@ async function inTurns(count: number, each: (i: number) => Promise<void>): Promi
   }));
 }
 
-/** Empties the recordings folder, then writes `recordings` waiting recordings (a few bytes each, with their particulars) and `history` jobs. */
-async function seedBacklog(recordings: number, history: number): Promise<void> {
-  const files = new OpfsFiles();
+/** The recordings folder, emptied. */
+async function emptyRecordings(files: OpfsFiles): Promise<string> {
   const dir = await files.tempDir();
   const parts = dir.split("/").filter((p) => p !== "");
   await (await opfsDir(parts.slice(0, -1), false)).removeEntry(parts[parts.length - 1]!, { recursive: true });
-  await files.tempDir();
+  return files.tempDir();
+}
+
+/** Empties the recordings folder, then writes `recordings` waiting recordings (a few bytes each, with their particulars) and `history` jobs. */
+async function seedBacklog(recordings: number, history: number): Promise<void> {
+  const files = new OpfsFiles();
+  const dir = await emptyRecordings(files);
   const newest = Date.now() - 60_000;
   const audio = new Uint8Array(1024).fill(7);
   await inTurns(recordings, async (i) => {
@@ -43,9 +49,27 @@ async function seedBacklog(recordings: number, history: number): Promise<void> {
   await new IdbPrefs().setList("history", jobs.map((job) => JSON.stringify(job.toMap())));
 }
 
+/**
+ * Empties the recordings folder and leaves there one recording waiting for its
+ * upload: the bytes at `url`, with `fields` and a `key` of its own, so the
+ * server takes each seeded one as a new upload. Gives its stored path.
+ */
+async function seedRecording(url: string, fields: UploadField[], key: string): Promise<string> {
+  const files = new OpfsFiles();
+  const dir = await emptyRecordings(files);
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const at = Date.now() - 60_000;
+  const entry: PendingUpload = { path: `${dir}/quendral-${at}.m4a`, fields, patient: "Bench Patient", at, key };
+  await files.write(entry.path, bytes);
+  await writeMeta(files, entry);
+  return entry.path;
+}
+
 declare global {
   interface Window {
     seedBacklog: typeof seedBacklog;
+    seedRecording: typeof seedRecording;
   }
 }
 window.seedBacklog = seedBacklog;
+window.seedRecording = seedRecording;

@@ -23,10 +23,18 @@ export function glowKeyframes(radius: number, glowAt: (pulse: number) => Glow, w
   });
 }
 
+/**
+ * How often the glow moves. A soft swell over two seconds looks the same at 30
+ * steps a second, and each display frame it holds still is one the compositor
+ * need not draw again, for the whole of a recording.
+ */
+const STEP_MS = 1000 / 30;
+
 /** Runs the glow of `pulse` on `layer` in step with the controller's clock until cancelled. */
 export function runGlow(layer: HTMLElement, pulse: AnimationController, frames: Keyframe[]): () => void {
   if (typeof layer.animate !== "function") return () => {};
-  const animation = layer.animate(frames, { duration: pulse.durationMs, iterations: Infinity, easing: "linear" });
+  const steps = Math.max(1, Math.round(pulse.durationMs / STEP_MS));
+  const animation = layer.animate(frames, { duration: pulse.durationMs, iterations: Infinity, easing: `steps(${steps})` });
   animation.currentTime = pulse.value * pulse.durationMs;
   // Cancelling is how the glow ends: the aborted finish is expected, not a failure.
   animation.finished.catch(() => {});
