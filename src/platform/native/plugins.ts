@@ -19,7 +19,7 @@ export interface NativeHttpPlugin {
 }
 export type PreferencesLike = Pick<PreferencesPlugin, "get" | "set" | "remove" | "keys">;
 export type SecureStorageLike = Pick<SecureStoragePlugin, "getItem" | "setItem" | "removeItem">;
-export type FilesystemLike = Pick<FilesystemPlugin, "getUri" | "writeFile" | "appendFile" | "stat" | "deleteFile" | "readdir" | "rename">;
+export type FilesystemLike = Pick<FilesystemPlugin, "getUri" | "writeFile" | "appendFile" | "stat" | "deleteFile" | "readdir" | "rename" | "mkdir">;
 export type ShareLike = Pick<SharePlugin, "share">;
 export type AppLauncherLike = Pick<AppLauncherPlugin, "openUrl">;
 export type HapticsLike = Pick<HapticsPlugin, "impact" | "selectionStart" | "selectionChanged" | "selectionEnd">;
@@ -34,6 +34,11 @@ export type ForegroundServiceLike = Pick<
 /** The app's own plugin in android/: writes an upload body from a head, a stored file and a tail, on disk. */
 export interface UploadBodyPlugin {
   assemble(options: { head: string; file: string; tail: string; target: string }): Promise<{ size: number }>;
+}
+
+/** The app's own plugin in android/: the free bytes of the file system that holds `path`. */
+export interface DiskSpacePlugin {
+  free(options: { path: string }): Promise<{ bytes: number }>;
 }
 
 /** An address the WebView can load a stored file from (Capacitor's `convertFileSrc`). */
