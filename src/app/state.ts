@@ -8,7 +8,11 @@ import { AnimationController } from "./animation";
 import { TextInput } from "./text_input";
 import { _loadPrefs } from "./prefs";
 import { _refreshMics } from "../capture/mics";
-import { _loadPending, type PendingUpload } from "../capture/pending";
+import type { PendingUpload } from "../capture/pending";
+import type { FollowedJob } from "../capture/followed_jobs";
+import type { Notice } from "../capture/notices";
+import { UploadQueue } from "../capture/queue_state";
+import { _startPracticeDay, _stopPracticeDay } from "../capture/practice_day";
 
 export type Timer = ReturnType<typeof setInterval>;
 
@@ -105,6 +109,18 @@ export class _CaptureScreenState {
   _uploadShare: number | null = null;
   /** True while `_start` or `_stop` is still waiting. */
   _capturing = false;
+  /** Jobs followed until they end: those moved to the background and the one the capture area shows; stored. */
+  _followed: FollowedJob[] = [];
+  /** Ended background jobs to tell about, newest first, until each is dismissed. */
+  _notices: Notice[] = [];
+  /** The 2 s loop that follows the background jobs. */
+  _follower: Timer | null = null;
+  /** The recordings waiting for the server, sent one at a time by themselves. */
+  readonly _queue = new UploadQueue();
+  /** Why space for recording runs low; empty while there is room. */
+  _spaceWarning = "";
+  /** Reads the free space while recording. */
+  _spaceWatch: Timer | null = null;
   private pulseCtl: AnimationController | null = null;
   private pressCtl: AnimationController | null = null;
 
@@ -168,7 +184,7 @@ export class _CaptureScreenState {
       this.rebuild();
     });
     void _refreshMics(this);
-    void _loadPending(this);
+    _startPracticeDay(this);
   }
 
   dispose(): void {
@@ -180,6 +196,7 @@ export class _CaptureScreenState {
     this._poller = null;
     if (this._ampSub !== null) void this._ampSub.cancel();
     this._ampSub = null;
+    _stopPracticeDay(this);
     this.pulseCtl?.dispose();
     this.pressCtl?.dispose();
     void this._recorder.dispose();

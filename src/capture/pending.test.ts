@@ -138,7 +138,7 @@ describe("pending recordings", () => {
     const accepted = entry(2_000, "Accepted");
     await writeMeta(files, accepted);
     await files.write(accepted.path, audio);
-    await markDone(files, accepted.path, { jobId: "j1" });
+    await markDone(files, accepted.path, { jobId: "j1", acceptedAt: Date.now() });
     const empty = entry(4_000, "Killed before any audio");
     await writeMeta(files, empty);
     await files.write(empty.path, new Uint8Array());

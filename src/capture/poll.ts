@@ -3,6 +3,7 @@ import { isJsonObject, type JsonObject } from "../app/text_form";
 import { decodeJson, sendAuthed } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
 import { _loadManualNote } from "../notes/manual_note";
+import { _captureJobEnded } from "./job_end";
 
 const POLL_EVERY_MS = 2_000;
 const TICK_TIMEOUT_MS = 8_000;
@@ -97,6 +98,7 @@ function failed(s: _CaptureScreenState, answer: JsonObject): void {
   const message = textOr(answer, "message", PIPELINE_FAILED);
   s._message = message.trim() === "" ? PIPELINE_FAILED : message;
   s.rebuild();
+  void _captureJobEnded(s, s._jobId);
 }
 
 function finished(s: _CaptureScreenState, answer: JsonObject): void {
@@ -107,6 +109,7 @@ function finished(s: _CaptureScreenState, answer: JsonObject): void {
   s._gapTotal = wholeNumberOr(answer, "gap_total", -1);
   s._gapBlocking = wholeNumberOr(answer, "gap_blocking", 0);
   s.rebuild();
+  void _captureJobEnded(s, s._jobId);
   // A job drafted from the Notes view brings its SOAP note back there for review.
   if (s._notesMode) void _loadManualNote(s);
 }

@@ -48,7 +48,7 @@ export async function _start(s: _CaptureScreenState): Promise<void> {
   const startedMs = Date.now();
   let path: string;
   try {
-    path = `${await _tmpDir(s)}/quendral-${startedMs}.m4a`;
+    path = `${await s.platform.files.recordingsDir()}/quendral-${startedMs}.m4a`;
   } catch {
     return;
   }

@@ -7,6 +7,7 @@ import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_ke
 import { keepPending, settlePending } from "./pending";
 import { encodeMeta, type PendingUpload } from "./recording_meta";
 import { _signedOut } from "../backend/signed_out";
+import { follow } from "./followed_jobs";
 import { _followJob } from "./job_follow";
 import { uploadFields } from "./upload_fields";
 
@@ -14,7 +15,28 @@ const UPLOAD_TIMEOUT_MS = 300_000;
 export const UPLOAD_FAILED = "Upload failed: ";
 
 /** The server no longer knows the session: a retry can only succeed after a new sign-in. */
-class SessionGone extends Error {}
+export class SessionGone extends Error {}
+
+/** The server answered, and not with a job: whether a later try may do better depends on the status. */
+export class UploadRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * No connection, a time-out, a stall, a server in trouble, busy or still
+ * working on the same key: a later try may succeed. Any other refusal will
+ * not pass by itself.
+ */
+export function mayPass(error: unknown): boolean {
+  if (!(error instanceof UploadRefused)) return true;
+  const { status } = error;
+  return status >= 500 || status === 408 || status === 409 || status === 429 || status === 200;
+}
 
 /**
  * The fields are taken now, at stop time, and kept with the file until the
@@ -42,6 +64,9 @@ export async function _upload(s: _CaptureScreenState, path: string): Promise<voi
 export async function _retryUpload(s: _CaptureScreenState): Promise<void> {
   const entry = s._pending[0];
   if (entry === undefined || s._capturing || !(s._phase === "idle" || s._phase === "error")) return;
+  // The queue is sending it already; a second send beside it would only race it.
+  if (s._queue.sending === entry.path) return;
+  s._queue.refused.delete(entry.path);
   s._message = "";
   await sendRecording(s, entry);
 }
@@ -58,6 +83,9 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
     jobId = await sendUpload(s, entry);
   } catch (error) {
     s._uploadShare = null;
+    // The recording stays in the queue, which goes on trying it by itself unless the refusal will not pass.
+    if (mayPass(error)) s._queue.failed(Date.now());
+    else s._queue.refused.set(entry.path, describeFailure(error));
     if (error instanceof SessionGone) {
       // The recording stays pending; the status zone offers it again once signed in.
       s._phase = "idle";
@@ -72,14 +100,36 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
     return;
   }
   s._uploadShare = null;
-  s._history = [new Job(jobId, entry.patient, when), ...s._history];
-  // The visit shows as accepted only once the disk knows it: a crash from here
-  // on neither offers the recording again nor loses the job from the history.
-  await Promise.all([settlePending(s, entry.path, { jobId }), _saveHistory(s)]);
+  s._queue.succeeded();
+  await acceptRecording(s, entry, jobId, when, server);
   _followJob(s, jobId, server);
 }
 
-async function sendUpload(s: _CaptureScreenState, entry: PendingUpload): Promise<string> {
+/**
+ * The visit shows as accepted only once the disk knows it: a crash from here
+ * on neither offers the recording again nor loses the job from the history.
+ * The job is stored among the followed ones before the recording is marked,
+ * so a recording marked accepted always has its job followed (or ended).
+ */
+export async function acceptRecording(
+  s: _CaptureScreenState,
+  entry: PendingUpload,
+  jobId: string,
+  when: string,
+  server: string,
+): Promise<void> {
+  const acceptedAt = Date.now();
+  s._history = [new Job(jobId, entry.patient, when), ...s._history];
+  await follow(s, { id: jobId, patient: entry.patient, server, acceptedAt, path: entry.path });
+  await Promise.all([settlePending(s, entry.path, { jobId, acceptedAt }), _saveHistory(s)]);
+}
+
+/** Sends one recording with its own fields and key; gives the job id, or throws what went wrong. */
+export async function sendUpload(
+  s: _CaptureScreenState,
+  entry: PendingUpload,
+  onProgress: (sent: number, total: number | null) => void = (sent, total) => showProgress(s, sent, total),
+): Promise<string> {
   const response = await sendAuthed(s, {
     method: "POST",
     path: "/api/upload",
@@ -91,12 +141,17 @@ async function sendUpload(s: _CaptureScreenState, entry: PendingUpload): Promise
     timeoutMs: UPLOAD_TIMEOUT_MS,
     timeoutScope: "head",
     headers: idempotencyHeaders(entry.key),
-    onProgress: (sent, total) => showProgress(s, sent, total),
+    onProgress,
   });
   if (response.status === 401) throw new SessionGone();
-  const answer = decodeJson(response);
-  if (!isJsonObject(answer)) throw new Error("The server's answer was not a JSON object.");
-  if (response.status !== 200) throw new Error(refusalText(answer, `Upload refused (${response.status}).`));
+  let answer: unknown;
+  try {
+    answer = decodeJson(response);
+  } catch (error) {
+    throw new UploadRefused(response.status, describeFailure(error));
+  }
+  if (!isJsonObject(answer)) throw new UploadRefused(response.status, "The server's answer was not a JSON object.");
+  if (response.status !== 200) throw new UploadRefused(response.status, refusalText(answer, `Upload refused (${response.status}).`));
   const jobId = answer["job_id"];
   // An empty id names no job: the poll could never finish it, and the recording must stay waiting.
   if (typeof jobId !== "string" || jobId === "") throw new Error("The server's answer holds no job id.");
