@@ -14,7 +14,7 @@ import { _sendNext, _startQueue, _stopQueue } from "./upload_queue";
 export function _startPracticeDay(s: _CaptureScreenState): void {
   _startFollowing(s);
   _startQueue(s);
-  void startUp(s);
+  void _startUp(s);
 }
 
 /**
@@ -23,7 +23,7 @@ export function _startPracticeDay(s: _CaptureScreenState): void {
  * waiting recordings is settled where those recordings lie, then they move
  * over with the rest, before the area is read.
  */
-async function startUp(s: _CaptureScreenState): Promise<void> {
+export async function _startUp(s: _CaptureScreenState): Promise<void> {
   await loadFollowed(s);
   try {
     await moveLegacyList(s, await s.platform.files.tempDir());

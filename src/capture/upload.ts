@@ -83,9 +83,10 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
     jobId = await sendUpload(s, entry);
   } catch (error) {
     s._uploadShare = null;
-    // The recording stays in the queue, which goes on trying it by itself unless the refusal will not pass.
-    if (mayPass(error)) s._queue.failed(Date.now());
-    else s._queue.refused.set(entry.path, describeFailure(error));
+    // The recording stays in the queue, which goes on trying it by itself (after the next sign-in
+    // when the session was gone) unless the refusal will not pass.
+    if (error instanceof UploadRefused && !mayPass(error)) s._queue.refused.set(entry.path, error.message);
+    else if (!(error instanceof SessionGone)) s._queue.failed(Date.now());
     if (error instanceof SessionGone) {
       // The recording stays pending; the status zone offers it again once signed in.
       s._phase = "idle";

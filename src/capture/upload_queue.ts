@@ -1,11 +1,10 @@
 import type { _CaptureScreenState } from "../app/state";
 import { timeOfDay } from "../app/job";
-import { describeFailure } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
 import { signedIn } from "../backend/signed_in";
 import { _reset } from "./poll";
 import type { PendingUpload } from "./recording_meta";
-import { acceptRecording, mayPass, sendUpload, SessionGone, UPLOAD_FAILED } from "./upload";
+import { acceptRecording, mayPass, sendUpload, SessionGone, UPLOAD_FAILED, UploadRefused } from "./upload";
 
 const CLOCK_MS = 1_000;
 
@@ -81,8 +80,8 @@ export async function _sendNext(s: _CaptureScreenState): Promise<void> {
       if (signedIn(s)) await _signedOut(s);
       return;
     }
-    if (mayPass(error)) q.failed(Date.now());
-    else q.refused.set(entry.path, describeFailure(error));
+    if (error instanceof UploadRefused && !mayPass(error)) q.refused.set(entry.path, error.message);
+    else q.failed(Date.now());
     s.rebuild();
     return;
   }
