@@ -80,9 +80,14 @@ export async function _sendNext(s: _CaptureScreenState): Promise<void> {
       if (signedIn(s)) await _signedOut(s);
       return;
     }
-    if (error instanceof UploadRefused && !mayPass(error)) q.refused.set(entry.path, error.message);
-    else q.failed(Date.now());
     s.rebuild();
+    if (!(error instanceof UploadRefused) || mayPass(error)) {
+      q.failed(Date.now());
+      return;
+    }
+    // This one waits for "Retry upload"; the others are not held up by it.
+    q.refused.set(entry.path, error.message);
+    void _sendNext(s);
     return;
   }
   q.sending = null;
