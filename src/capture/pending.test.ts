@@ -8,6 +8,7 @@ import { NodeFiles } from "../../test/support/platform";
 import { captureScreen } from "../../test/support/capture_screen";
 import { clearFaults, injectFault, receivedRequests } from "../../test/support/faults";
 import { signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";
+import { _loadPending } from "./pending";
 import { _startUp } from "./practice_day";
 import { LEGACY_PENDING_KEY } from "./pending_legacy";
 import { isDone, markDone, readMeta, writeMeta, type PendingUpload } from "./recording_meta";
@@ -158,6 +159,52 @@ describe("pending recordings", () => {
       expect(await readMeta(files, found!.path)).toEqual(found);
     }
     expect(statusView(s)).toMatchObject({ queue: { note: "4 recordings waiting to upload" } });
+  });
+
+  it("a long backlog: the folder is listed once, read a bounded number at a time, and the newest shows first", async () => {
+    const files = sharedFiles();
+    const dir = await files.recordingsDir();
+    const audio = new Uint8Array([1, 2, 3]);
+    const waiting: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const at = 1_000 + i;
+      const path = `${dir}/quendral-${at}.m4a`;
+      await writeMeta(files, { path, fields: [["patient_label", `P${i}`]], patient: `P${i}`, at, key: `k${i}` });
+      await files.write(path, audio);
+      if (i % 3 === 0) await markDone(files, path, { jobId: `j${i}`, acceptedAt: 0 });
+      else waiting.push(at);
+    }
+    const listings: string[] = [];
+    let reading = 0;
+    let most = 0;
+    const open = files.openFolder.bind(files);
+    files.openFolder = async (at) => {
+      const folder = await open(at);
+      return {
+        names: () => (listings.push(at), folder.names()),
+        size: async (name) => {
+          most = Math.max(most, ++reading);
+          await new Promise((r) => setTimeout(r, 2));
+          reading--;
+          return folder.size(name);
+        },
+        text: (name) => folder.text(name),
+      };
+    };
+    const made = captureScreen({ files });
+    cleanup.push(async () => made.s.dispose());
+    const firstShown: number[][] = [];
+    made.s.subscribe(() => {
+      if (firstShown.length === 0 && made.s._pending.length > 0) firstShown.push(made.s._pending.map((p) => p.at));
+    });
+    await _loadPending(made.s);
+    const newestFirst = [...waiting].reverse();
+    expect(made.s._pending.map((p) => p.at)).toEqual(newestFirst);
+    expect(firstShown[0]![0]).toBe(newestFirst[0]);
+    expect(firstShown[0]!.length).toBeLessThan(newestFirst.length);
+    expect(listings).toEqual([dir]);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(16);
   });
 
   it("a recording found without its particulars goes up unnamed under one key, and is then done", async () => {
