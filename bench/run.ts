@@ -10,6 +10,7 @@ import { lineRow, formatTable } from "./table";
 import { history } from "./history";
 import { localServer } from "./local_server";
 import { notes } from "./notes";
+import { practiceDay } from "./practice_day";
 import { recording } from "./recording";
 import { startup } from "./startup";
 import { toothChart } from "./tooth_chart";
@@ -23,6 +24,7 @@ const BENCHES: readonly Bench[] = [
   notes,
   history,
   localServer,
+  practiceDay,
 ];
 
 const args = process.argv.slice(2);
