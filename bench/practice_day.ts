@@ -146,17 +146,17 @@ async function layBacklog(page: Page, file: Buffer, count: number): Promise<void
     async ([base64, n]) => {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("recordings", { create: true });
-      const put = async (name: string, data: BlobPart) => {
-        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(new Blob([data]));
-        await writable.close();
-      };
       const start = Date.now() - n * 60_000;
+      // No named helpers in here: the bench's TypeScript runner would wrap them in a function the page lacks.
       for (let i = 0; i < n; i++) {
         const at = start + i * 60_000;
         const fields = [["consent_ack", "yes"], ["patient_label", `Waiting ${i}`], ["provider", "—"], ["practice", "—"], ["referred_by", "—"], ["channels", "2"]];
-        await put(`quendral-${at}.m4a`, bytes);
-        await put(`quendral-${at}.m4a.json`, JSON.stringify({ fields, patient: `Waiting ${i}`, at, key: crypto.randomUUID() }));
+        const meta = JSON.stringify({ fields, patient: `Waiting ${i}`, at, key: crypto.randomUUID() });
+        for (const [name, data] of [[`quendral-${at}.m4a`, bytes], [`quendral-${at}.m4a.json`, meta]] as const) {
+          const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+          await writable.write(new Blob([data]));
+          await writable.close();
+        }
       }
     },
     [file.toString("base64"), count] as const,
@@ -182,11 +182,11 @@ async function queueAfterOutage(browser: Browser, work: string, options: BenchOp
     await page.goto(rig.url);
     await page.getByLabel("Enter your 6-digit PIN").waitFor();
     await layBacklog(page, file, count);
-    // The next start finds them; they go up as soon as someone signs in.
+    // The next start finds them; they go up as soon as someone signs in, and the clock starts then.
     await page.reload();
     const before = (await receivedRequests(rig.halvern.url)).length;
-    const started = performance.now();
     await signInThroughUi(page);
+    const started = performance.now();
     for (;;) {
       const accepted = (await receivedRequests(rig.halvern.url)).slice(before).filter((r) => r.path === "/api/upload" && r.status === 200);
       if (accepted.length >= count) break;

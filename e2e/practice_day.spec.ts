@@ -20,7 +20,7 @@ const test = base.extend({
     await use({ dataDir: testInfo.outputPath("halvern"), stageMs: 3_000 });
   },
 });
-test.describe.configure({ timeout: 420_000 });
+test.describe.configure({ timeout: 540_000 });
 
 interface Visit {
   clinic: string;
@@ -102,11 +102,17 @@ class Tablet {
     await expect(this.zone()).toContainText("Recording — this phone is the room mic");
   }
 
-  /** Notices shown now: the three on top and the ones behind "and N more". */
-  async notices(): Promise<number> {
-    const shown = await this.page.locator(".q-notice").count();
-    const more = await this.page.locator(".q-notice-more").textContent().catch(() => null);
-    return shown + (more === null ? 0 : Number(/\d+/.exec(more)?.[0] ?? 0));
+  /** Reads every notice shown into `told` and dismisses it, as the assistant does between visits. */
+  async readNotices(told: Set<string>): Promise<Set<string>> {
+    const notices = this.page.locator(".q-notice");
+    while ((await notices.count()) > 0) {
+      const first = notices.first();
+      const text = (await first.locator("p").textContent()) ?? "";
+      told.add(text);
+      await this.tap(first.getByRole("button", { name: "Dismiss" }));
+      await expect(this.page.locator(".q-notice p", { hasText: text })).toHaveCount(0);
+    }
+    return told;
   }
 
   /** What lies in the recordings area and the temporary area of the origin's private storage. */
@@ -139,7 +145,7 @@ test("a practice day: ten visits, an outage, a 401 and a crash, each visit one j
     browser = await launchKillable(profile, fakeMediaArgs(wav));
     let tablet = await Tablet.open(browser, preview.url);
     await tablet.signIn();
-    let noticesBeforeCrash = 0;
+    const told = new Set<string>();
 
     for (const [i, visit] of DAY.entries()) {
       if (i === OUTAGE[0]) {
@@ -147,12 +153,13 @@ test("a practice day: ten visits, an outage, a 401 and a crash, each visit one j
         await server.close();
       }
       if (i === OUTAGE.at(-1)! + 1) await restartServer();
+      await tablet.readNotices(told);
       await tablet.setUp(visit);
       await tablet.startRecording();
       await tablet.page.waitForTimeout(4_000);
 
       if (i === KILLED) {
-        noticesBeforeCrash = await tablet.notices();
+        await tablet.readNotices(told);
         await browser.kill();
         browser = await launchKillable(profile, fakeMediaArgs(wav));
         tablet = await Tablet.open(browser, preview.url);
@@ -177,8 +184,13 @@ test("a practice day: ten visits, an outage, a 401 and a crash, each visit one j
       }
     }
 
-    await expect.poll(async () => noticesBeforeCrash + (await tablet.notices()), { timeout: 200_000, intervals: [1_000] }).toBe(DAY.length);
-    await expect(tablet.page.getByRole("status").filter({ hasText: /^Draft ready — / }).first()).toBeVisible();
+    // Read and dismissed as they come; one shown again after the crash (it ended as the browser died) counts once.
+    await expect
+      .poll(async () => (await tablet.readNotices(told)).size, { timeout: 240_000, intervals: [1_000] })
+      .toBe(DAY.length);
+    expect([...told].map((text) => /^(?:Draft ready|Drafting failed) — ([^:—]+?)(?: — |:|$)/.exec(text)?.[1]).sort()).toEqual(
+      DAY.map((v) => v.patient).sort(),
+    );
     await expect.poll(() => tablet.recordingFiles(), { timeout: 15_000 }).toEqual([]);
 
     const uploads = [...earlierRequests, ...(await receivedRequests(server.url))].filter((r) => r.path === "/api/upload" && r.status === 200);
