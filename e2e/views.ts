@@ -103,6 +103,8 @@ export const VIEWS: readonly View[] = [
     name: "a draft-ready notice after Next patient",
     reach: async (app, halvern) => {
       await drafting(app, halvern);
+      // Held back no longer: the background jobs ask at once.
+      await halvern.clearFaults();
       await app.getByRole("button", { name: NEXT_PATIENT }).tap();
       await expect(app.getByRole("status").filter({ hasText: /^Draft ready — Eleanor Vance/ })).toBeVisible({ timeout: 10_000 });
     },
