@@ -57,9 +57,15 @@ async function choose(page: Page, cardLabel: string, rowLabel: string | RegExp):
   await page.getByRole("dialog").waitFor({ state: "detached" });
 }
 
-async function chair(page: Page, url: string): Promise<void> {
+async function chair(page: Page, url: string, twoChannels = false): Promise<void> {
   await page.goto(url);
   await signInThroughUi(page);
+  if (twoChannels) {
+    await page.getByRole("button", { name: "Settings" }).tap();
+    await page.getByRole("switch", { name: /Two channels/ }).tap();
+    await page.getByRole("button", { name: "Save" }).tap();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+  }
   await choose(page, "Clinic", "Harbour & Main Dental");
   await choose(page, "Room", "Operatory 1");
 }
@@ -106,7 +112,7 @@ async function chairWait(browser: Browser, work: string, options: BenchOptions):
   const rig = await startRig(work, "chair", 60_000);
   try {
     const page = await newTabletPage(browser);
-    await chair(page, rig.url);
+    await chair(page, rig.url, true);
     const visits = options.quick ? 1 : 3;
     const seconds = options.quick ? 5 : 20;
     const waits: number[] = [];
