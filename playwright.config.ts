@@ -24,7 +24,7 @@ export default defineConfig({
   },
   projects: [
     { name: "landscape", use: { viewport: { width: 1280, height: 800 } } },
-    // The browser-kill trials run their own browser, and a kill does not care how the screen is turned: one layout runs them.
-    { name: "portrait", use: { viewport: { width: 800, height: 1280 } }, testIgnore: "recovery.spec.ts" },
+    // The browser-kill trials and the practice day run their own browser, and a kill does not care how the screen is turned: one layout runs them.
+    { name: "portrait", use: { viewport: { width: 800, height: 1280 } }, testIgnore: ["recovery.spec.ts", "practice_day.spec.ts"] },
   ],
 });

@@ -11,6 +11,7 @@ import { history } from "./history";
 import { localServer } from "./local_server";
 import { localServerAtScale } from "./local_server_scale";
 import { notes } from "./notes";
+import { practiceDay } from "./practice_day";
 import { recording } from "./recording";
 import { startup } from "./startup";
 import { startupBacklog } from "./startup_backlog";
@@ -27,6 +28,7 @@ const BENCHES: readonly Bench[] = [
   history,
   localServer,
   localServerAtScale,
+  practiceDay,
 ];
 
 const args = process.argv.slice(2);

@@ -49,7 +49,7 @@ async function readyToRecord(app: Page): Promise<void> {
   await expect(card(app, "Patient")).toContainText("Eleanor Vance");
 }
 
-/** Every text the status zone shows from now on, in order, without repeats. */
+/** Every line the status zone shows from now on (its first line, not what is offered under it), in order, without repeats. */
 async function watchStatus(app: Page): Promise<() => Promise<string[]>> {
   await app.evaluate(() => {
     const seen: string[] = [];
@@ -57,7 +57,7 @@ async function watchStatus(app: Page): Promise<() => Promise<string[]>> {
     const zone = document.querySelector(".q-status")!;
     const note = () => {
       const layer = zone.querySelector(".q-fade-layer:not(.q-fade-out)");
-      const text = layer?.textContent ?? "";
+      const text = layer?.querySelector("p")?.textContent ?? "";
       if (text !== "" && seen[seen.length - 1] !== text) seen.push(text);
     };
     new MutationObserver(note).observe(zone, { subtree: true, childList: true, characterData: true });
@@ -125,19 +125,16 @@ test("a server that dies mid-upload shows Upload failed, and Retry upload succee
   }
 });
 
-test("a page reloaded mid-recording offers that recording for upload", async ({ app, halvern }) => {
+test("a page reloaded mid-recording sends that recording by itself, and its draft ends in a notice", async ({ app, halvern }) => {
   await readyToRecord(app);
   await recordButton(app, "Start recording").tap();
   await expect(statusZone(app)).toHaveText("Recording — this phone is the room mic");
   await app.waitForTimeout(4_000);
   await app.reload();
 
-  await expect(statusZone(app)).toContainText("(Eleanor Vance) is not uploaded yet.");
-  expect(await uploadsTo(halvern)).toEqual([]);
-  await app.getByRole("button", { name: "Retry upload" }).tap();
-  await expect(statusZone(app)).toContainText("Queued");
+  await expect.poll(async () => (await uploadsTo(halvern)).map((u) => u.status), { timeout: 15_000 }).toEqual([200]);
   const [upload] = await uploadsTo(halvern);
-  expect(upload?.status).toBe(200);
   expect(upload?.files[0]?.bytes).toBeGreaterThan(10_000);
-  await expect(statusZone(app)).toContainText("Draft ready", { timeout: 30_000 });
+  await expect(app.getByRole("status").filter({ hasText: /^Draft ready — Eleanor Vance/ })).toBeVisible({ timeout: 30_000 });
+  await expect(statusZone(app)).not.toContainText("waiting to upload");
 });

@@ -63,9 +63,9 @@ test.describe("a lapsed session on a large upload", () => {
   const IDLE_MS = 6_000;
   test.use({ halvernOptions: { faults: false, sessionIdleMs: IDLE_MS } });
 
-  test("a 401 before the body is in shows the sign-in view, and Retry upload after signing in gets it Queued", async ({ app }) => {
+  test("a 401 before the body is in shows the sign-in view, and after signing in the queue sends it", async ({ app }) => {
     await signIn(app);
-    // Ten minutes of audio at a real bit rate, laid where an unsent recording waits after a crash.
+    // Ten minutes of audio at a real bit rate, laid where an earlier version left an unsent recording after a crash.
     const file = await opusFile("fragmented-mp4", 600, 1, 320);
     expect(file.length).toBeGreaterThan(8 * 1024 * 1024);
     await app.evaluate(
@@ -89,16 +89,15 @@ test.describe("a lapsed session on a large upload", () => {
       },
       [file.toString("base64"), Date.now()] as const,
     );
-    await app.reload();
-    await expect(statusZone(app)).toContainText("(Eleanor Vance) is not uploaded yet.");
-    const seen = await watchUpload(app);
-    // Nothing asks the server anything while the offer waits: the session lapses.
+    // Nothing asks the server anything meanwhile: the session lapses.
     await app.waitForTimeout(IDLE_MS + 1_500);
     // A link slow enough that the answer is in long before the body could be.
     const cdp = await app.context().newCDPSession(app);
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 1024 * 1024 });
-    await retry(app).tap();
+    // The next start moves the recording to the recordings area and the queue sends it by itself.
+    await app.reload();
+    const seen = await watchUpload(app);
 
     await expect(app.getByRole("status")).toHaveText("Session expired — sign in again.", { timeout: 30_000 });
     const refused = await seen();
@@ -107,13 +106,13 @@ test.describe("a lapsed session on a large upload", () => {
     await app.getByLabel("Enter your 6-digit PIN").tap();
     await app.keyboard.type(DEMO_PIN);
     await expect(card(app, "Patient")).toBeVisible();
-    await expect(statusZone(app)).toContainText("(Eleanor Vance) is not uploaded yet.");
-    await retry(app).tap();
-    await expect(statusZone(app)).toContainText("Queued", { timeout: 30_000 });
+    // Accepted this time: the draft ends in a notice, and nothing waits any more.
+    await expect(app.getByRole("status").filter({ hasText: /^Draft ready — Eleanor Vance/ })).toBeVisible({ timeout: 60_000 });
+    await expect(statusZone(app)).not.toContainText("waiting to upload");
     await expect(retry(app)).toHaveCount(0);
 
     const { texts } = await seen();
     expect(texts.filter((t) => t.includes(BRIDGE_DOWN))).toEqual([]);
-    expect(texts.some((t) => t.includes("Uploading…"))).toBe(true);
+    expect(texts.some((t) => t.includes("1 recording waiting to upload — sending now"))).toBe(true);
   });
 });

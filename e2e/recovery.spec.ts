@@ -1,6 +1,6 @@
 // Kills of the whole browser at the worst moments of a visit, then the app
-// opened again on the same profile: every recording comes back offered once,
-// none that the server accepted is offered again.
+// opened again on the same profile: every recording goes up by itself once,
+// none that the server accepted is sent again.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -64,56 +64,52 @@ async function startRecording(app: Page): Promise<void> {
   await expect(statusZone(app)).toHaveText("Recording — this phone is the room mic");
 }
 
-const waitingNote = (patient: string) =>
-  new RegExp(`^The recording of \\d{1,2}:\\d{2}\\s?[AP]M \\(${patient}\\) is not uploaded yet\\.$`);
-
 type Uploads = Array<{ status: number | null; headers: string[]; values: Record<string, string>; files: { bytes: number }[] }>;
 
 /**
- * After a restart: the recording of `patient` is offered once, goes up with
- * its particulars and its key, and a further restart offers nothing.
+ * After a restart: the recording of `patient` goes up by itself, once, with
+ * its particulars and its key, and a further restart sends nothing.
  */
-async function offeredOnceThenGone(
+async function sentOnceThenGone(
   profile: { open(): Promise<Page>; kill(): Promise<void> },
   uploads: () => Promise<Uploads>,
   patient: string,
 ): Promise<void> {
-  let app = await profile.open();
-  await expect(app.locator(".q-retry-note")).toHaveText(waitingNote(patient), { timeout: 10_000 });
   const before = (await uploads()).length;
-  await retry(app).click();
-  await expect(statusZone(app)).not.toContainText("Uploading…", { timeout: 20_000 });
-  await expect(retry(app)).toHaveCount(0);
+  let app = await profile.open();
+  await expect.poll(async () => (await uploads()).slice(before).map((u) => u.status), { timeout: 20_000 }).toEqual([200]);
   const sent = (await uploads()).slice(before);
-  expect(sent).toHaveLength(1);
   expect(sent[0]).toMatchObject({ status: 200, values: { patient_label: patient } });
   expect(sent[0]!.headers).toContain("idempotency-key");
   expect(sent[0]!.files[0]!.bytes).toBeGreaterThan(0);
+  await expect(statusZone(app)).not.toContainText("waiting to upload");
+  await expect(retry(app)).toHaveCount(0);
   await profile.kill();
   app = await profile.open();
   await expect(card(app, "Clinic")).toContainText("Harbour & Main Dental");
   await expect(app.locator(".q-status-line")).toBeVisible();
   // The folder is read at start-up; give it the time a slow disk would take.
-  await app.waitForTimeout(1_000);
-  await expect(retry(app)).toHaveCount(0);
+  await app.waitForTimeout(1_500);
+  expect(await uploads()).toHaveLength(before + 1);
+  await expect(statusZone(app)).not.toContainText("waiting to upload");
 }
 
 const uploadsOf = (halvern: { requests(): Promise<Array<{ path: string } & Uploads[number]>> }) => async () =>
   (await halvern.requests()).filter((r) => r.path === "/api/upload");
 
 for (const seconds of [1, 2, 4, 6, 30]) {
-  test(`a kill ${seconds} s into a recording loses nothing and offers it once`, async ({ profile, halvern }) => {
+  test(`a kill ${seconds} s into a recording loses nothing and sends it once`, async ({ profile, halvern }) => {
     const app = await profile.open();
     await signInAndChoose(app, "Eleanor Vance");
     await startRecording(app);
     await app.waitForTimeout(seconds * 1_000);
     await profile.kill();
     expect(await uploadsOf(halvern)()).toEqual([]);
-    await offeredOnceThenGone(profile, uploadsOf(halvern), "Eleanor Vance");
+    await sentOnceThenGone(profile, uploadsOf(halvern), "Eleanor Vance");
   });
 }
 
-test("a kill mid-upload offers the recording again, with the same key", async ({ profile, halvern }) => {
+test("a kill mid-upload sends the recording again, with the same key", async ({ profile, halvern }) => {
   const app = await profile.open();
   await signInAndChoose(app, "Eleanor Vance");
   await startRecording(app);
@@ -122,7 +118,7 @@ test("a kill mid-upload offers the recording again, with the same key", async ({
   await recordButton(app, "Stop recording").click();
   await expect(statusZone(app)).toHaveText("Uploading…");
   await profile.kill();
-  await offeredOnceThenGone(profile, uploadsOf(halvern), "Eleanor Vance");
+  await sentOnceThenGone(profile, uploadsOf(halvern), "Eleanor Vance");
 });
 
 test("a kill right after the server accepted the upload offers nothing again, and the job stays in the history", async ({ profile, halvern }) => {
@@ -154,7 +150,7 @@ test("a kill right after the server accepted the upload offers nothing again, an
   expect(history).toEqual([expect.stringContaining('"patient":"Eleanor Vance"')]);
 });
 
-test("back to back: a kill 30 s into the second visit offers the second, never the first, uploaded one", async ({ profile, halvern }) => {
+test("back to back: a kill 30 s into the second visit sends the second, never the first, uploaded one", async ({ profile, halvern }) => {
   const app = await profile.open();
   await signInAndChoose(app, "Eleanor Vance");
   await startRecording(app);
@@ -168,5 +164,5 @@ test("back to back: a kill 30 s into the second visit offers the second, never t
   await app.waitForTimeout(30_000);
   await profile.kill();
   expect(await uploadsOf(halvern)()).toHaveLength(1);
-  await offeredOnceThenGone(profile, uploadsOf(halvern), "Marcus Hale");
+  await sentOnceThenGone(profile, uploadsOf(halvern), "Marcus Hale");
 });

@@ -5,19 +5,19 @@ import { card, DEMO_PIN, recordAndStop, signIn } from "./views";
 
 const pinField = (app: import("@playwright/test").Page) => app.getByLabel("Enter your 6-digit PIN");
 
-test("an upload answered 401 leads to the sign-in view, and after signing in Retry upload sends the recording", async ({ app, halvern }) => {
+test("an upload answered 401 leads to the sign-in view, and after signing in the recording goes up by itself", async ({ app, halvern }) => {
   await halvern.fault({ method: "POST", path: "/api/upload", kind: "json", status: 401, body: { error: "Sign in first: no valid session." } });
   await recordAndStop(app);
   await expect(app.getByRole("status")).toHaveText("Session expired — sign in again.");
+  const statuses = async () => (await halvern.requests()).filter((r) => r.path === "/api/upload").map((u) => u.status);
+  // Signed out, nothing is tried again.
+  await app.waitForTimeout(2_000);
+  expect(await statuses()).toEqual([401]);
   await pinField(app).tap();
   await app.keyboard.type(DEMO_PIN);
   await expect(card(app, "Patient")).toContainText("Eleanor Vance");
-  const retry = app.getByRole("button", { name: "Retry upload" });
-  await expect(app.locator(".q-status")).toContainText("is not uploaded yet.");
-  await retry.tap();
-  const statuses = async () => (await halvern.requests()).filter((r) => r.path === "/api/upload").map((u) => u.status);
   await expect.poll(statuses, { timeout: 10_000 }).toEqual([401, 200]);
-  await expect(retry).toHaveCount(0);
+  await expect(app.locator(".q-status")).not.toContainText("waiting to upload");
 });
 
 test("fifteen minutes without a touch lock the tablet; signing in again finds every choice", async ({ page, preview }) => {

@@ -62,6 +62,15 @@ export async function uploadRefused(app: Page, halvern: TestHalvern, error = "Di
   await expect(app.getByRole("button", { name: "Retry upload" })).toBeVisible({ timeout: 10_000 });
 }
 
+export const NEXT_PATIENT = "Next patient — keep drafting in the background";
+
+/** A visit accepted and drafting: the capture area's first status answer is held back, so it stays there. */
+export async function drafting(app: Page, halvern: TestHalvern): Promise<void> {
+  await halvern.fault({ method: "GET", path: "/api/status/", match: "prefix", kind: "delay", ms: 20_000 });
+  await recordAndStop(app);
+  await expect(app.getByRole("button", { name: NEXT_PATIENT })).toBeVisible({ timeout: 10_000 });
+}
+
 export interface View {
   name: string;
   reach(app: Page, halvern: TestHalvern): Promise<void>;
@@ -89,6 +98,17 @@ export const VIEWS: readonly View[] = [
   { name: "recording", reach: recording },
   { name: "Draft ready", reach: draftReady },
   { name: "upload failed, Retry upload offered", reach: (app, halvern) => uploadRefused(app, halvern) },
+  { name: "drafting, Next patient offered", reach: drafting },
+  {
+    name: "a draft-ready notice after Next patient",
+    reach: async (app, halvern) => {
+      await drafting(app, halvern);
+      // Held back no longer: the background jobs ask at once.
+      await halvern.clearFaults();
+      await app.getByRole("button", { name: NEXT_PATIENT }).tap();
+      await expect(app.getByRole("status").filter({ hasText: /^Draft ready — Eleanor Vance/ })).toBeVisible({ timeout: 10_000 });
+    },
+  },
   {
     name: "settings sheet",
     reach: async (app) => {

@@ -1,4 +1,5 @@
 import { isBusy } from "../capture/phase";
+import { NoticeStack } from "../capture/notice_stack";
 import { RecordMode } from "../capture/record_mode";
 import { _notesHero } from "../notes/notes_hero";
 import { Header } from "./header";
@@ -16,6 +17,7 @@ export function MainLayout({ s }: { s: _CaptureScreenState }) {
   const busy = isBusy(phase);
   return (
     <main className="q-main">
+      <NoticeStack s={s} />
       <div className="q-column">
         <Header s={s} />
         <SetupBlock s={s} inactive={recording || busy} />

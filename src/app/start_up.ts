@@ -1,11 +1,11 @@
 import type { _CaptureScreenState } from "./state";
 import { _loadPrefs } from "./prefs";
 import { _refreshMics } from "../capture/mics";
-import { _loadPending } from "../capture/pending";
+import { _startPracticeDay } from "../capture/practice_day";
 
 /**
- * The screen comes up: the preferences, the input devices and the waiting
- * recordings are read side by side. The state itself imports none of this, so
+ * The screen comes up: the preferences, the input devices and the recordings
+ * area are read side by side, and the day's background work starts. The state itself imports none of this, so
  * every subsystem can import the state without a circle.
  */
 export function _startUp(s: _CaptureScreenState): void {
@@ -15,5 +15,5 @@ export function _startUp(s: _CaptureScreenState): void {
     s.rebuild();
   });
   void _refreshMics(s);
-  void _loadPending(s);
+  _startPracticeDay(s);
 }

@@ -8,6 +8,9 @@ import { AnimationController } from "./animation";
 import { TextInput } from "./text_input";
 import { hasTwoChannels } from "../capture/input_channels";
 import type { PendingUpload } from "../capture/recording_meta";
+import type { FollowedJob } from "../capture/followed_job";
+import type { Notice } from "../capture/notice";
+import { UploadQueue } from "../capture/queue_state";
 
 export type Timer = ReturnType<typeof setInterval>;
 
@@ -116,6 +119,18 @@ export class _CaptureScreenState {
   _uploadShare: number | null = null;
   /** True while `_start` or `_stop` is still waiting. */
   _capturing = false;
+  /** Jobs followed until they end: those moved to the background and the one the capture area shows; stored. */
+  _followed: FollowedJob[] = [];
+  /** Ended background jobs to tell about, newest first, until each is dismissed. */
+  _notices: Notice[] = [];
+  /** The 2 s loop that follows the background jobs. */
+  _follower: Timer | null = null;
+  /** The recordings waiting for the server, sent one at a time by themselves. */
+  readonly _queue = new UploadQueue();
+  /** Why space for recording runs low; empty while there is room. */
+  _spaceWarning = "";
+  /** Reads the free space while recording. */
+  _spaceWatch: Timer | null = null;
   private pulseCtl: AnimationController | null = null;
   private pressCtl: AnimationController | null = null;
 
@@ -186,6 +201,12 @@ export class _CaptureScreenState {
     this._poller = null;
     if (this._ampSub !== null) void this._ampSub.cancel();
     this._ampSub = null;
+    if (this._follower !== null) clearInterval(this._follower);
+    this._follower = null;
+    if (this._queue.timer !== null) clearInterval(this._queue.timer);
+    this._queue.timer = null;
+    if (this._spaceWatch !== null) clearInterval(this._spaceWatch);
+    this._spaceWatch = null;
     this.pulseCtl?.dispose();
     this.pressCtl?.dispose();
     void this._recorder.dispose();

@@ -3,6 +3,7 @@ import type { HttpResponse } from "../platform/ports";
 import { type JsonObject } from "../app/text_form";
 import { decodeObject, describeFailure, firstLine, refusalText, sendUnauthed } from "./request";
 import { _resumePoll } from "../capture/poll";
+import { _sendNext } from "../capture/upload_queue";
 import { warmToothChart } from "../tooth_chart/warm";
 import { rememberSignedInServer } from "./signed_in_server";
 
@@ -72,6 +73,8 @@ export async function _login(s: _CaptureScreenState): Promise<void> {
     warmToothChart();
     // A 401 in the status poll left the job in processing with no poll running.
     _resumePoll(s);
+    // What waits for the server goes up now, not at the queue's next tick.
+    void _sendNext(s);
   } catch (error) {
     fail(s, UNREACHABLE_PREFIX + firstLine(describeFailure(error)));
   }

@@ -2,7 +2,6 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { timeOfDay } from "../app/job";
 import { Appt } from "../setup/records";
 import type { Http, HttpRequest } from "../platform/ports";
 import { NodeFiles } from "../../test/support/platform";
@@ -10,11 +9,13 @@ import { captureScreen } from "../../test/support/capture_screen";
 import { clearFaults, injectFault, receivedRequests } from "../../test/support/faults";
 import { signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";
 import { _loadPending } from "./pending";
+import { _loadDay } from "./practice_day";
 import { LEGACY_PENDING_KEY } from "./pending_legacy";
 import { isDone, markDone, readMeta, writeMeta, type PendingUpload } from "./recording_meta";
 import { _start, _stop } from "./recording";
 import { statusView } from "./status_view";
 import { _retryUpload } from "./upload";
+import { _sendNow } from "./upload_queue";
 
 let cleanup: Array<() => Promise<unknown>> = [];
 afterEach(async () => {
@@ -56,11 +57,11 @@ async function recordFiveSeconds(s: ReturnType<typeof captureScreen>["s"]): Prom
   return startedAt;
 }
 
-/** A new run of the app on the same files, its pending list rebuilt from them. */
+/** A new run of the app on the same files and preferences, its pending list rebuilt from the files. */
 async function restart(files: NodeFiles, opts: Parameters<typeof captureScreen>[0] = {}) {
   const made = captureScreen({ ...opts, files });
   cleanup.push(async () => made.s.dispose());
-  await _loadPending(made.s);
+  await _loadDay(made.s);
   return made;
 }
 
@@ -95,24 +96,25 @@ describe("pending recordings", () => {
     const cookie = await signIn(first.url);
     const before = captureScreen({ server: first.url, session: cookie, files });
     await first.close();
-    const startedAt = await recordFiveSeconds(before.s);
+    await recordFiveSeconds(before.s);
     expect(before.s._message).toMatch(/^Upload failed: .+/);
     expect(statusView(before.s)).toMatchObject({ kind: "error", retry: { note: null } });
     const key = before.s._pending[0]?.key;
     before.s.dispose();
 
-    // Nothing of the first run's preferences comes along: the folder alone tells.
+    // Nothing of the first run's preferences comes along: the folder alone tells, and the queue tries at once.
     const after = await restart(files, { server: first.url, session: cookie });
     expect(after.s._pending.map((p) => p.key)).toEqual([key]);
-    expect(statusView(after.s)).toMatchObject({
-      kind: "line",
-      retry: { note: `The recording of ${timeOfDay(new Date(startedAt))} (Ana Ruiz) is not uploaded yet.` },
-    });
+    await vi.waitFor(() => expect(after.s._queue.failures).toBe(1));
+    expect(statusView(after.s)).toMatchObject({ kind: "line", queue: { note: "1 recording waiting to upload — next try in 5 s" } });
 
     const back = await server({ dataDir, port: first.port });
     await clearFaults(back.url);
-    await _retryUpload(after.s);
-    expect(after.s).toMatchObject({ _phase: "processing", _stage: "Queued" });
+    await _sendNow(after.s);
+    await vi.waitFor(() => expect(after.s._pending).toEqual([]));
+    // Sent by the queue: the chair stays free, and the job is followed in the background.
+    expect(after.s._phase).toBe("idle");
+    expect(after.s._followed.map((j) => j.patient)).toEqual(["Ana Ruiz"]);
     const [sent] = (await receivedRequests(back.url)).filter((r) => r.path === "/api/upload");
     expect(sent?.values).toMatchObject({ patient_label: "Ana Ruiz", patient_id: "P-1001", practice: "Riverside" });
     expect(sent?.files[0]?.bytes).toBe(await files.size(before.s._path!));
@@ -121,7 +123,7 @@ describe("pending recordings", () => {
 
   it("are rebuilt from the folder: waiting ones newest first, none that is done, empty or no recording", async () => {
     const files = sharedFiles();
-    const dir = await files.tempDir();
+    const dir = await files.recordingsDir();
     const entry = (at: number, patient: string): PendingUpload => ({
       path: `${dir}/quendral-${at}.m4a`,
       fields: [["patient_label", patient]],
@@ -138,7 +140,7 @@ describe("pending recordings", () => {
     const accepted = entry(2_000, "Accepted");
     await writeMeta(files, accepted);
     await files.write(accepted.path, audio);
-    await markDone(files, accepted.path, { jobId: "j1" });
+    await markDone(files, accepted.path, { jobId: "j1", acceptedAt: Date.now() });
     const empty = entry(4_000, "Killed before any audio");
     await writeMeta(files, empty);
     await files.write(empty.path, new Uint8Array());
@@ -156,20 +158,66 @@ describe("pending recordings", () => {
       // The key made for it now is the one every later try sends.
       expect(await readMeta(files, found!.path)).toEqual(found);
     }
-    expect(statusView(s)).toMatchObject({ retry: { note: "4 recordings are not uploaded yet." } });
+    expect(statusView(s)).toMatchObject({ queue: { note: "4 recordings waiting to upload" } });
+  });
+
+  it("a long backlog: the folder is listed once, read a bounded number at a time, and the newest shows first", async () => {
+    const files = sharedFiles();
+    const dir = await files.recordingsDir();
+    const audio = new Uint8Array([1, 2, 3]);
+    const waiting: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const at = 1_000 + i;
+      const path = `${dir}/quendral-${at}.m4a`;
+      await writeMeta(files, { path, fields: [["patient_label", `P${i}`]], patient: `P${i}`, at, key: `k${i}` });
+      await files.write(path, audio);
+      if (i % 3 === 0) await markDone(files, path, { jobId: `j${i}`, acceptedAt: 0 });
+      else waiting.push(at);
+    }
+    const listings: string[] = [];
+    let reading = 0;
+    let most = 0;
+    const open = files.openFolder.bind(files);
+    files.openFolder = async (at) => {
+      const folder = await open(at);
+      return {
+        names: () => (listings.push(at), folder.names()),
+        size: async (name) => {
+          most = Math.max(most, ++reading);
+          await new Promise((r) => setTimeout(r, 2));
+          reading--;
+          return folder.size(name);
+        },
+        text: (name) => folder.text(name),
+      };
+    };
+    const made = captureScreen({ files });
+    cleanup.push(async () => made.s.dispose());
+    const firstShown: number[][] = [];
+    made.s.subscribe(() => {
+      if (firstShown.length === 0 && made.s._pending.length > 0) firstShown.push(made.s._pending.map((p) => p.at));
+    });
+    await _loadPending(made.s);
+    const newestFirst = [...waiting].reverse();
+    expect(made.s._pending.map((p) => p.at)).toEqual(newestFirst);
+    expect(firstShown[0]![0]).toBe(newestFirst[0]);
+    expect(firstShown[0]!.length).toBeLessThan(newestFirst.length);
+    expect(listings).toEqual([dir]);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(16);
   });
 
   it("a recording found without its particulars goes up unnamed under one key, and is then done", async () => {
     const halvern = await server();
     const cookie = await signIn(halvern.url);
     const files = sharedFiles();
-    const path = `${await files.tempDir()}/quendral-1750000000000.m4a`;
+    const path = `${await files.recordingsDir()}/quendral-1750000000000.m4a`;
     await files.write(path, new Uint8Array(4_096).fill(7));
-    const made = await restart(files, { server: halvern.url, session: cookie });
+    const made = captureScreen({ server: halvern.url, session: cookie, files });
+    cleanup.push(async () => made.s.dispose());
     const sent = watchRequests(made);
-    expect(made.s._pending.map((p) => p.path)).toEqual([path]);
-    await _retryUpload(made.s);
-    expect(made.s._phase).toBe("processing");
+    await _loadDay(made.s);
+    await vi.waitFor(() => expect(made.s._followed).toHaveLength(1));
     const [upload] = (await receivedRequests(halvern.url)).filter((r) => r.path === "/api/upload");
     expect(upload).toMatchObject({ status: 200, values: { patient_label: "", practice: "—", channels: "1" } });
     expect(sent[0]?.headers?.["Idempotency-Key"]).toBe((await readMeta(files, path))?.key);
@@ -193,18 +241,22 @@ describe("pending recordings", () => {
     expect(after.s._pending.map((p) => p.path)).toEqual([second]);
   });
 
-  it("an earlier version's list moves once: its recordings keep their particulars, the rest count as done", async () => {
+  it("an earlier version's list moves once: its recordings keep their particulars, the rest count as done, all in the recordings area", async () => {
     const files = sharedFiles();
     const dir = await files.tempDir();
+    const area = await files.recordingsDir();
     const listed = `${dir}/quendral-1000.m4a`;
     const uploaded = `${dir}/quendral-900.m4a`;
     for (const path of [listed, uploaded]) await files.write(path, new Uint8Array([1]));
+    await files.write(`${dir}/Visit note.pdf`, new Uint8Array([2]));
     const legacy = JSON.stringify({ path: listed, fields: [["patient_label", "Ana Ruiz"]], patient: "Ana Ruiz", at: 1000 });
     const made = await restart(files, { storedPrefs: { [LEGACY_PENDING_KEY]: [legacy, "{not json"] } });
     expect(made.s._pending).toEqual([
-      { path: listed, fields: [["patient_label", "Ana Ruiz"]], patient: "Ana Ruiz", at: 1000, key: expect.any(String) },
+      { path: `${area}/quendral-1000.m4a`, fields: [["patient_label", "Ana Ruiz"]], patient: "Ana Ruiz", at: 1000, key: expect.any(String) },
     ]);
-    expect(await isDone(files, uploaded)).toBe(true);
+    expect(await isDone(files, `${area}/quendral-900.m4a`)).toBe(true);
+    // Only recordings move: a document copy stays in the temporary area.
+    expect(await files.list(dir)).toEqual(["Visit note.pdf"]);
     expect(made.platform.prefs.entries()).not.toHaveProperty(LEGACY_PENDING_KEY);
     expect((await restart(files)).s._pending).toEqual(made.s._pending);
   });

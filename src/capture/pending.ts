@@ -1,7 +1,8 @@
 import type { _CaptureScreenState } from "../app/state";
 import { newIdempotencyKey } from "../backend/idempotency_key";
-import { moveLegacyList } from "./pending_legacy";
-import { isDone, markDone, readMeta, recordingTime, writeMeta, type DoneMark, type PendingUpload } from "./recording_meta";
+import type { Files, Folder } from "../platform/ports";
+import { eachBounded } from "./bounded";
+import { decodeMeta, markDone, recordingTime, writeMeta, type DoneMark, type PendingUpload } from "./recording_meta";
 import { unknownVisitFields } from "./upload_fields";
 
 export type { PendingUpload } from "./recording_meta";
@@ -35,46 +36,78 @@ export async function settlePending(s: _CaptureScreenState, path: string, mark: 
   await markDone(s.platform.files, path, mark).catch(() => undefined);
 }
 
+const READS_AT_ONCE = 16;
+
 /**
  * Rebuilds the list of recordings the server has not accepted from what lies
- * in the recordings folder. A recording without its particulars (they could
- * not be written) is offered under the time in its name, unnamed, and gets a
- * key of its own now, so every later try sends the same one.
+ * in the recordings area. The folder is opened and listed once: a recording's
+ * mark is known from the listing, and the particulars of the others are read
+ * side by side, a bounded number at a time, newest first. The list shows as
+ * soon as the newest waiting recording is known; the rest follows. A
+ * recording without its particulars (they could not be written) is offered
+ * under the time in its name, unnamed, and gets a key of its own now, so
+ * every later try sends the same one.
  */
 export async function _loadPending(s: _CaptureScreenState): Promise<void> {
   const { files } = s.platform;
   let dir: string;
-  let names: string[];
+  let folder: Folder;
+  let names: Set<string>;
   try {
-    dir = await files.tempDir();
-    await moveLegacyList(s, dir);
-    names = await files.list(dir);
+    dir = await files.recordingsDir();
+    folder = await files.openFolder(dir);
+    names = new Set(await folder.names());
   } catch {
     return;
   }
-  const found: PendingUpload[] = [];
-  for (const name of names) {
-    const at = recordingTime(name);
-    if (at === null) continue;
-    const path = `${dir}/${name}`;
-    try {
-      if (await isDone(files, path)) continue;
-      // A file killed before its first byte holds nothing to send.
-      const size = await files.size(path);
-      if (size === null || size === 0) continue;
-      let entry = await readMeta(files, path);
-      if (entry === null) {
-        entry = { path, fields: unknownVisitFields(), patient: "", at, key: newIdempotencyKey() };
-        await writeMeta(files, entry).catch(() => undefined);
-      }
-      found.push(entry);
-    } catch {
-      // A store that fails to answer leaves this one for the next start.
-    }
+  const waiting = [...names]
+    .map((name) => ({ name, at: recordingTime(name) }))
+    .filter((r): r is { name: string; at: number } => r.at !== null && !names.has(`${r.name}.done`))
+    .sort((a, b) => b.at - a.at);
+  // Unread entries are undefined; a file with nothing to send reads as null.
+  const found: Array<PendingUpload | null | undefined> = new Array<undefined>(waiting.length).fill(undefined);
+  let shownUpTo = 0;
+  const show = (upTo: number) => {
+    const known = new Set(s._pending.map((p) => p.path));
+    const gone = settledBy(s);
+    const fresh = found.slice(shownUpTo, upTo).filter((p): p is PendingUpload => p != null && !known.has(p.path) && !gone.has(p.path));
+    shownUpTo = upTo;
+    s._pending = [...s._pending, ...fresh];
+    if (s.mounted) s.rebuild();
+  };
+  await eachBounded(waiting, READS_AT_ONCE, async ({ name, at }, index) => {
+    found[index] = await readWaiting(files, folder, names, dir, name, at);
+    if (shownUpTo > 0) return;
+    // The line shows once every recording newer than the newest waiting one is read.
+    let ready = 0;
+    while (ready < found.length && found[ready] !== undefined) ready++;
+    if (found.slice(0, ready).some((p) => p != null)) show(ready);
+  });
+  show(found.length);
+}
+
+/** One waiting recording's particulars; null for a file that holds nothing to send. */
+async function readWaiting(
+  files: Files,
+  folder: Folder,
+  names: ReadonlySet<string>,
+  dir: string,
+  name: string,
+  at: number,
+): Promise<PendingUpload | null> {
+  const path = `${dir}/${name}`;
+  try {
+    // A file killed before its first byte holds nothing to send.
+    const size = await folder.size(name);
+    if (size === null || size === 0) return null;
+    const text = names.has(`${name}.json`) ? await folder.text(`${name}.json`) : null;
+    const entry = text === null ? null : decodeMeta(path, text);
+    if (entry !== null) return entry;
+    const made: PendingUpload = { path, fields: unknownVisitFields(), patient: "", at, key: newIdempotencyKey() };
+    await writeMeta(files, made).catch(() => undefined);
+    return made;
+  } catch {
+    // A store that fails to answer leaves this one for the next start.
+    return null;
   }
-  found.sort((a, b) => b.at - a.at);
-  const known = new Set(s._pending.map((p) => p.path));
-  const gone = settledBy(s);
-  s._pending = [...s._pending, ...found.filter((p) => !known.has(p.path) && !gone.has(p.path))];
-  if (s.mounted) s.rebuild();
 }

@@ -6,6 +6,7 @@ import { jobSegment } from "../backend/job_id";
 import { _loadManualNote } from "../notes/manual_note";
 import { restoreWriteUp } from "../notes/kept_write_up";
 import { tickAnswered, tickFailed } from "./not_answering";
+import { _captureJobEnded } from "./job_end";
 
 const POLL_EVERY_MS = 2_000;
 const TICK_TIMEOUT_MS = 8_000;
@@ -104,6 +105,7 @@ function failed(s: _CaptureScreenState, answer: JsonObject): void {
   s._message = message.trim() === "" ? PIPELINE_FAILED : message;
   s.rebuild();
   restoreWriteUp(s, s._jobId, s._message);
+  void _captureJobEnded(s, s._jobId);
 }
 
 function finished(s: _CaptureScreenState, answer: JsonObject): void {
@@ -114,6 +116,7 @@ function finished(s: _CaptureScreenState, answer: JsonObject): void {
   s._gapTotal = wholeNumberOr(answer, "gap_total", -1);
   s._gapBlocking = wholeNumberOr(answer, "gap_blocking", 0);
   s.rebuild();
+  void _captureJobEnded(s, s._jobId);
   // A job drafted from the Notes view brings its SOAP note back there for review.
   if (s._notesMode) void _loadManualNote(s);
 }

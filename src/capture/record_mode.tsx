@@ -8,6 +8,7 @@ import { notAnswering } from "./not_answering";
 import { _recordButton } from "./record_button";
 import { _recordTap } from "./record_tap";
 import { _statusZone } from "./status_zone";
+import { queueOffer } from "./status_view";
 import { TimerText } from "./timer_text";
 import { Waveform } from "./waveform";
 
@@ -20,7 +21,21 @@ interface RecordModeProps {
 
 /** The status zone re-renders when one of the fields its text and offers come from changes. */
 function StatusZone({ s, height }: { s: _CaptureScreenState; height: number }) {
-  useSlice(s, (s) => [s._phase, s._message, s._stage, s._pending, s._gapTotal, s._gapBlocking, s._docs, s._uploadShare === null, notAnswering(s)]);
+  useSlice(s, (s) => [
+    s._phase,
+    s._message,
+    s._stage,
+    s._pending,
+    s._gapTotal,
+    s._gapBlocking,
+    s._docs,
+    s._uploadShare === null,
+    s._spaceWarning,
+    queueOffer(s, Date.now())?.note,
+    s._queue.share === null,
+    s._queue.refused.size,
+    notAnswering(s),
+  ]);
   const status = _statusZone(s);
   return (
     <div className="q-status" role="status" style={{ height }}>

@@ -97,14 +97,14 @@ describe("recording", () => {
     });
   });
 
-  it("starts into a timed file in the temporary directory, keeps it pending and holds the screen awake", async () => {
+  it("starts into a timed file in the recordings area, keeps it pending and holds the screen awake", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(1_750_000_000_123);
     const { s, recorder, platform, files } = screen();
     s._message = "Too short — nothing uploaded.";
     s._stage = "old";
     await _start(s);
-    const path = `${await files.tempDir()}/quendral-1750000000123.m4a`;
+    const path = `${await files.recordingsDir()}/quendral-1750000000123.m4a`;
     expect(recorder.starts[0]?.path).toBe(path);
     expect(s._path).toBe(path);
     expect(await files.size(path)).toBeGreaterThan(44);

@@ -8,6 +8,7 @@ import type { PendingUpload } from "./recording_meta";
 import { uploadFields } from "./upload_fields";
 import { _upload } from "./upload";
 import { chosenAppt } from "./visit_check";
+import { roomToRecord, stopWatchingSpace, watchSpace } from "./space_check";
 
 const TICK_MS = 250;
 const AMPLITUDE_MS = 90;
@@ -37,6 +38,7 @@ export function recordConfig(s: _CaptureScreenState): RecordConfig {
 
 export async function _start(s: _CaptureScreenState): Promise<void> {
   if (chosenAppt(s) === null) return;
+  if (!(await roomToRecord(s, recordConfig(s).bitRate))) return;
   const granted = await s._recorder.hasPermission().catch(() => false);
   if (granted !== true) {
     s._message = MIC_REFUSED;
@@ -48,7 +50,7 @@ export async function _start(s: _CaptureScreenState): Promise<void> {
   const startedMs = Date.now();
   let path: string;
   try {
-    path = `${await _tmpDir(s)}/quendral-${startedMs}.m4a`;
+    path = `${await s.platform.files.recordingsDir()}/quendral-${startedMs}.m4a`;
   } catch {
     return;
   }
@@ -83,6 +85,7 @@ export async function _start(s: _CaptureScreenState): Promise<void> {
   s._tick = setInterval(() => {
     if (s.mounted) s.rebuild();
   }, TICK_MS);
+  watchSpace(s, recordConfig(s).bitRate, () => _stop(s));
   s._phase = "recording";
   s._message = "";
   s._stage = "";
@@ -99,6 +102,7 @@ export async function _stop(s: _CaptureScreenState): Promise<void> {
   s.platform.haptics.mediumImpact();
   if (s._tick !== null) clearInterval(s._tick);
   s._tick = null;
+  stopWatchingSpace(s);
   const sub = s._ampSub;
   s._ampSub = null;
   if (sub !== null) await sub.cancel().catch(() => undefined);

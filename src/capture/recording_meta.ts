@@ -88,8 +88,29 @@ export async function readMeta(files: Files, path: string): Promise<PendingUploa
   return decodeMeta(path, await (await files.blob(metaPath(path))).text());
 }
 
-/** Why a recording needs no upload any more: the server's job, or nothing worth sending. */
-export type DoneMark = { jobId: string } | { dropped: string };
+/**
+ * Why a recording needs no upload any more: the server's job (and when it
+ * accepted the recording, which bounds how long the tablet keeps it), or
+ * nothing worth sending.
+ */
+export type DoneMark = { jobId: string; acceptedAt: number } | { dropped: string };
+
+/** What a mark's text says; an earlier version's mark without a time reads as accepted long ago. */
+export function decodeMark(text: string | null): DoneMark | null {
+  if (text === null) return null;
+  let map: unknown;
+  try {
+    map = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(map)) return null;
+  const { jobId, acceptedAt, dropped } = map;
+  if (typeof jobId === "string") {
+    return { jobId, acceptedAt: typeof acceptedAt === "number" && Number.isFinite(acceptedAt) ? acceptedAt : 0 };
+  }
+  return typeof dropped === "string" ? { dropped } : null;
+}
 
 export function markDone(files: Files, path: string, mark: DoneMark): Promise<void> {
   return files.write(donePath(path), new TextEncoder().encode(JSON.stringify(mark)));

@@ -3,7 +3,7 @@ import { _CaptureScreenState } from "../app/state";
 import type { Phase } from "./phase";
 import { makeTestPlatform } from "../../test/support/platform";
 import { _openDocument, documentLabel, downloadAddress } from "./document_link";
-import { headline, IDLE_LINE, RECORDING_LINE, statusView } from "./status_view";
+import { headline, IDLE_LINE, queueOffer, RECORDING_LINE, statusView } from "./status_view";
 
 function screen(fields: Partial<_CaptureScreenState>) {
   const platform = makeTestPlatform({ builtInServer: "https://halvern.example" });
@@ -23,7 +23,17 @@ describe("status zone line", () => {
     ["processing", "", "", IDLE_LINE, false],
   ])("%s with message %j and stage %j shows %j", (phase, message, stage, text, alert) => {
     const { s } = screen({ _phase: phase, _message: message, _stage: stage });
-    expect(statusView(s)).toEqual({ kind: "line", identity: `line:${text}`, text, alert, retry: null, stillTrying: false });
+    expect(statusView(s)).toEqual({
+      kind: "line",
+      identity: `line:${text}`,
+      text,
+      alert,
+      retry: null,
+      queue: null,
+      nextPatient: phase === "processing",
+      space: "",
+      stillTrying: false,
+    });
   });
 
   it.each<[Phase, number, boolean]>([
@@ -85,17 +95,29 @@ describe("document chips", () => {
   });
 });
 
-describe("retry offer", () => {
-  const waiting = [{ path: "/tmp/quendral-1.m4a", fields: [], patient: "Ana Ruiz", at: new Date(2026, 0, 5, 9, 5).getTime(), key: "k1" }];
+describe("what waits for the server", () => {
+  const waiting = [{ path: "/r/quendral-1.m4a", fields: [], patient: "Ana Ruiz", at: new Date(2026, 0, 5, 9, 5).getTime(), key: "k1" }];
+  const two = [...waiting, { ...waiting[0]!, path: "/r/quendral-2.m4a", at: waiting[0]!.at + 1 }];
 
-  it("stands in idle with what is waiting, and under an upload failure", () => {
+  it("tells the queue's count and its next try in idle, with Send now while nothing is sent", () => {
+    const { s } = screen({ _phase: "idle", _pending: two });
+    const now = Date.now();
+    expect(statusView(s)).toMatchObject({ identity: `line:${IDLE_LINE}|queue`, queue: { note: "2 recordings waiting to upload", sendNow: true } });
+    s._queue.waitUntil = now + 39_200;
+    expect(queueOffer(s, now)).toEqual({ note: "2 recordings waiting to upload — next try in 40 s", sendNow: true, share: null });
+    s._queue.sending = two[0]!.path;
+    s._queue.share = 30;
+    expect(queueOffer(s, now)).toEqual({ note: "2 recordings waiting to upload — sending now", sendNow: false, share: 30 });
+  });
+
+  it("offers Retry upload for a refused recording, and under an upload failure", () => {
     const { s } = screen({ _phase: "idle", _pending: waiting });
+    s._queue.refused.set(waiting[0]!.path, "Not allowed");
     expect(statusView(s)).toMatchObject({
       identity: `line:${IDLE_LINE}|retry`,
+      queue: null,
       retry: { note: "The recording of 9:05 AM (Ana Ruiz) is not uploaded yet." },
     });
-    s._pending = [...waiting, { ...waiting[0]!, path: "/tmp/other.m4a" }];
-    expect(statusView(s)).toMatchObject({ retry: { note: "2 recordings are not uploaded yet." } });
     Object.assign(s, { _phase: "error", _message: "Upload failed: Connection refused" });
     expect(statusView(s)).toMatchObject({ kind: "error", retry: { note: null } });
   });
@@ -107,5 +129,6 @@ describe("retry offer", () => {
   ])("is not offered in %s %j", (phase, message) => {
     const { s } = screen({ _phase: phase, _message: message, _pending: waiting });
     expect(statusView(s)).not.toHaveProperty("retry.note");
+    expect(statusView(s)).not.toHaveProperty("queue.note");
   });
 });

@@ -3,10 +3,13 @@ import { timeOfDay } from "../app/job";
 import type { JsonObject } from "../app/text_form";
 import { UPLOAD_FAILED } from "./upload";
 import { notAnswering } from "./not_answering";
+import { queued, refusedRecordings } from "./upload_queue";
+import type { PendingUpload } from "./recording_meta";
 
 export const IDLE_LINE = "Tap to record. Note first, then the plan.";
 export const RECORDING_LINE = "Recording — this phone is the room mic";
 export const RETRY_UPLOAD = "Retry upload";
+export const SEND_NOW = "Send now";
 
 /** A recording still waiting for the server, offered for another try. */
 export interface RetryOffer {
@@ -14,8 +17,30 @@ export interface RetryOffer {
   note: string | null;
 }
 
+/** What the upload queue has waiting, under the idle line. */
+export interface QueueOffer {
+  note: string;
+  /** "Send now" is offered while no try is under way. */
+  sendNow: boolean;
+  /** The share of the recording being sent, or null while none is. */
+  share: number | null;
+}
+
 export type StatusView =
-  | { kind: "line"; identity: string; text: string; alert: boolean; retry: RetryOffer | null; stillTrying: boolean }
+  | {
+      kind: "line";
+      identity: string;
+      text: string;
+      alert: boolean;
+      retry: RetryOffer | null;
+      queue: QueueOffer | null;
+      /** "Next patient" is offered: the job drafts, and the chair may move on. */
+      nextPatient: boolean;
+      /** Why space for recording runs low; empty while there is room. */
+      space: string;
+      /** Three status ticks in a row have failed: the server is not answering. */
+      stillTrying: boolean;
+    }
   | { kind: "error"; identity: "error"; text: string; retry: RetryOffer | null }
   | { kind: "done"; identity: "done"; headline: string; docs: JsonObject[] };
 
@@ -25,9 +50,9 @@ export function headline(gapTotal: number, gapBlocking: number): string {
   return `Draft ready — ${gapTotal} gap${gapTotal === 1 ? "" : "s"}${blocking}`;
 }
 
-function waitingNote(s: _CaptureScreenState): string {
-  if (s._pending.length > 1) return `${s._pending.length} recordings are not uploaded yet.`;
-  const [entry] = s._pending;
+function waitingNote(waiting: readonly PendingUpload[]): string {
+  if (waiting.length > 1) return `${waiting.length} recordings are not uploaded yet.`;
+  const [entry] = waiting;
   const who = entry !== undefined && entry.patient !== "" ? ` (${entry.patient})` : "";
   const when = entry !== undefined && entry.at > 0 ? ` of ${timeOfDay(new Date(entry.at))}` : "";
   return `The recording${when}${who} is not uploaded yet.`;
@@ -44,14 +69,33 @@ export function statusView(s: _CaptureScreenState): StatusView {
     return { kind: "done", identity: "done", headline: headline(s._gapTotal, s._gapBlocking), docs: s._docs };
   }
   const text = s._message || s._stage || (s._phase === "recording" ? RECORDING_LINE : IDLE_LINE);
-  const retry = waiting && s._phase === "idle" ? { note: waitingNote(s) } : null;
+  const idle = s._phase === "idle";
+  const queue = idle ? queueOffer(s, Date.now()) : null;
+  const refused = idle && queue === null ? refusedRecordings(s) : [];
+  const retry = refused.length > 0 ? { note: waitingNote(refused) } : null;
+  // The countdown changes every second; only what is offered changes the identity.
+  const offered = retry !== null ? "|retry" : queue !== null ? "|queue" : "";
   const stillTrying = notAnswering(s);
   return {
     kind: "line",
-    identity: `line:${text}${retry === null ? "" : "|retry"}${stillTrying ? "|not-answering" : ""}`,
+    identity: `line:${text}${offered}${stillTrying ? "|not-answering" : ""}`,
     text,
     alert: s._message !== "",
     retry,
+    queue,
+    nextPatient: s._phase === "processing",
+    space: idle || s._phase === "recording" ? s._spaceWarning : "",
     stillTrying,
   };
+}
+
+/** "2 recordings waiting to upload — next try in 40 s"; null when the queue holds nothing. */
+export function queueOffer(s: _CaptureScreenState, now: number): QueueOffer | null {
+  const count = queued(s).length;
+  if (count === 0) return null;
+  const q = s._queue;
+  let note = `${count} recording${count === 1 ? "" : "s"} waiting to upload`;
+  if (q.sending !== null) note += " — sending now";
+  else if (q.waitUntil > now) note += ` — next try in ${Math.ceil((q.waitUntil - now) / 1000)} s`;
+  return { note, sendNow: q.sending === null, share: q.sending !== null ? q.share : null };
 }

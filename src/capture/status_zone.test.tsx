@@ -85,3 +85,34 @@ describe("_statusZone while uploading", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 });
+
+describe("_statusZone through a practice day", () => {
+  it("offers Next patient under the stage while the job drafts, which frees the chair", () => {
+    platform = makeTestPlatform();
+    const s = new _CaptureScreenState(platform);
+    Object.assign(s, { _phase: "processing", _stage: "Transcribing", _jobId: "j7" });
+    render(<>{_statusZone(s).content}</>);
+    expect(screen.getByText("Transcribing")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Next patient — keep drafting in the background" }));
+    expect(s._phase).toBe("idle");
+    expect(s._followed.map((j) => j.id)).toEqual(["j7"]);
+  });
+
+  it("shows what waits in the queue with Send now, and the bar of the one being sent", () => {
+    platform = makeTestPlatform();
+    const s = new _CaptureScreenState(platform);
+    const waiting = (at: number) => ({ path: `/r/quendral-${at}.m4a`, fields: [], patient: "", at, key: `k${at}` });
+    Object.assign(s, { _phase: "idle", _pending: [waiting(2), waiting(1)] });
+    s._queue.waitUntil = Date.now() + 40_000;
+    render(<>{_statusZone(s).content}</>);
+    expect(screen.getByText("2 recordings waiting to upload — next try in 40 s")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Send now" }));
+    expect(s._queue.waitUntil).toBe(0);
+    cleanup();
+    s._queue.sending = "/r/quendral-1.m4a";
+    s._queue.share = 25;
+    render(<>{_statusZone(s).content}</>);
+    expect(screen.getByRole("progressbar", { name: "Upload" }).getAttribute("aria-valuenow")).toBe("25");
+    expect(screen.queryByRole("button", { name: "Send now" })).toBeNull();
+  });
+});

@@ -3,8 +3,10 @@ import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { _openDocument, documentLabel } from "./document_link";
 import { NOT_ANSWERING } from "./not_answering";
-import { RETRY_UPLOAD, statusView, type RetryOffer } from "./status_view";
+import { NEXT_PATIENT, _nextPatient } from "./next_patient";
+import { RETRY_UPLOAD, SEND_NOW, statusView, type QueueOffer, type RetryOffer } from "./status_view";
 import { _retryUpload } from "./upload";
+import { _retryRefused, _sendNow } from "./upload_queue";
 import "./status_zone.css";
 
 export { IDLE_LINE, RECORDING_LINE } from "./status_view";
@@ -40,9 +42,9 @@ function StatusText({ text, alert }: { text: string; alert: boolean }) {
   );
 }
 
-/** A thin bar under "Uploading…" that fills with the share of the recording sent. */
-function UploadProgress({ s }: { s: _CaptureScreenState }) {
-  const live = useSlice(s, (s) => s._uploadShare);
+/** A thin bar that fills with the share of the recording sent. */
+function UploadProgress({ s, share: read }: { s: _CaptureScreenState; share: (s: _CaptureScreenState) => number | null }) {
+  const live = useSlice(s, read);
   // The share is dropped once the upload ends, while this bar may still be fading out: it keeps its last value.
   const last = useRef(0);
   if (live !== null) last.current = live;
@@ -61,13 +63,28 @@ function UploadProgress({ s }: { s: _CaptureScreenState }) {
   );
 }
 
-function Retry({ s, offer }: { s: _CaptureScreenState; offer: RetryOffer }) {
+function Retry({ offer, onRetry }: { offer: RetryOffer; onRetry: () => void }) {
   return (
     <div className="q-retry">
       {offer.note !== null && <p className="q-retry-note">{offer.note}</p>}
-      <button type="button" className="q-retry-button" onClick={() => void _retryUpload(s)}>
+      <button type="button" className="q-retry-button" onClick={onRetry}>
         {RETRY_UPLOAD}
       </button>
+    </div>
+  );
+}
+
+/** What the queue has waiting; its countdown is updated in place, it does not fade. */
+function Queue({ s, offer }: { s: _CaptureScreenState; offer: QueueOffer }) {
+  return (
+    <div className="q-retry">
+      <p className="q-retry-note">{offer.note}</p>
+      {offer.share !== null && <UploadProgress s={s} share={(s) => s._queue.share} />}
+      {offer.sendNow && (
+        <button type="button" className="q-retry-button" onClick={() => _sendNow(s)}>
+          {SEND_NOW}
+        </button>
+      )}
     </div>
   );
 }
@@ -81,7 +98,7 @@ export function _statusZone(s: _CaptureScreenState): StatusContent {
         content: (
           <>
             <StatusText text={view.text} alert />
-            {view.retry !== null && <Retry s={s} offer={view.retry} />}
+            {view.retry !== null && <Retry offer={view.retry} onRetry={() => void _retryUpload(s)} />}
           </>
         ),
       };
@@ -110,8 +127,15 @@ export function _statusZone(s: _CaptureScreenState): StatusContent {
           <>
             <StatusText text={view.text} alert={view.alert} />
             {view.stillTrying && <p className="q-status-note">{NOT_ANSWERING}</p>}
-            {s._phase === "uploading" && s._uploadShare !== null && <UploadProgress s={s} />}
-            {view.retry !== null && <Retry s={s} offer={view.retry} />}
+            {s._phase === "uploading" && s._uploadShare !== null && <UploadProgress s={s} share={(s) => s._uploadShare} />}
+            {view.nextPatient && (
+              <button type="button" className="q-next-patient" onClick={() => _nextPatient(s)}>
+                {NEXT_PATIENT}
+              </button>
+            )}
+            {view.space !== "" && <p className="q-retry-note q-space-note">{view.space}</p>}
+            {view.queue !== null && <Queue s={s} offer={view.queue} />}
+            {view.retry !== null && <Retry offer={view.retry} onRetry={() => _retryRefused(s)} />}
           </>
         ),
       };

@@ -115,7 +115,7 @@ describe("upload", () => {
     expect(made.s._history[0]).toMatchObject({ id: "j-accepted", patient: "Ana Ruiz" });
     expect(made.s._poller).not.toBeNull();
     expect(made.s._pending).toEqual([]);
-    expect(JSON.parse(await (await made.files.blob(donePath(made.s._path!))).text())).toEqual({ jobId: "j-accepted" });
+    expect(JSON.parse(await (await made.files.blob(donePath(made.s._path!))).text())).toEqual({ jobId: "j-accepted", acceptedAt: expect.any(Number) });
     await vi.waitFor(() => {
       expect(made.platform.prefs.entries()["history"]).toHaveLength(1);
     });

@@ -1,5 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { Job, timeOfDay } from "../app/job";
+import type { JsonObject } from "../app/text_form";
 import { _saveHistory } from "../app/prefs";
 import { decodeObject, describeFailure, refusalText } from "../backend/request";
 import { sendKeyed } from "../backend/keyed_request";
@@ -8,6 +9,7 @@ import { acceptedJobId } from "../backend/job_id";
 import { keepPending, settlePending } from "./pending";
 import { encodeMeta, type PendingUpload } from "./recording_meta";
 import { _signedOut } from "../backend/signed_out";
+import { follow } from "./followed_jobs";
 import { _followJob } from "./job_follow";
 import { uploadFields } from "./upload_fields";
 
@@ -15,7 +17,28 @@ const UPLOAD_TIMEOUT_MS = 300_000;
 export const UPLOAD_FAILED = "Upload failed: ";
 
 /** The server no longer knows the session: a retry can only succeed after a new sign-in. */
-class SessionGone extends Error {}
+export class SessionGone extends Error {}
+
+/** The server answered, and not with a job: whether a later try may do better depends on the status. */
+export class UploadRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * No connection, a time-out, a stall, a server in trouble, busy or still
+ * working on the same key: a later try may succeed. Any other refusal will
+ * not pass by itself.
+ */
+export function mayPass(error: unknown): boolean {
+  if (!(error instanceof UploadRefused)) return true;
+  const { status } = error;
+  return status >= 500 || status === 408 || status === 409 || status === 429 || status === 200;
+}
 
 /**
  * The fields are taken now, at stop time, and kept with the file until the
@@ -43,6 +66,9 @@ export async function _upload(s: _CaptureScreenState, path: string): Promise<voi
 export async function _retryUpload(s: _CaptureScreenState): Promise<void> {
   const entry = s._pending[0];
   if (entry === undefined || s._capturing || !(s._phase === "idle" || s._phase === "error")) return;
+  // The queue is sending it already; a second send beside it would only race it.
+  if (s._queue.sending === entry.path) return;
+  s._queue.refused.delete(entry.path);
   s._message = "";
   await sendRecording(s, entry);
 }
@@ -59,6 +85,10 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
     jobId = await sendUpload(s, entry);
   } catch (error) {
     s._uploadShare = null;
+    // The recording stays in the queue, which goes on trying it by itself (after the next sign-in
+    // when the session was gone) unless the refusal will not pass.
+    if (error instanceof UploadRefused && !mayPass(error)) s._queue.refused.set(entry.path, error.message);
+    else if (!(error instanceof SessionGone)) s._queue.failed(Date.now());
     if (error instanceof SessionGone) {
       // The recording stays pending; the status zone offers it again once signed in.
       s._phase = "idle";
@@ -73,14 +103,36 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
     return;
   }
   s._uploadShare = null;
-  s._history = [new Job(jobId, entry.patient, when), ...s._history];
-  // The visit shows as accepted only once the disk knows it: a crash from here
-  // on neither offers the recording again nor loses the job from the history.
-  await Promise.all([settlePending(s, entry.path, { jobId }), _saveHistory(s)]);
+  s._queue.succeeded();
+  await acceptRecording(s, entry, jobId, when, server);
   _followJob(s, jobId, server);
 }
 
-async function sendUpload(s: _CaptureScreenState, entry: PendingUpload): Promise<string> {
+/**
+ * The visit shows as accepted only once the disk knows it: a crash from here
+ * on neither offers the recording again nor loses the job from the history.
+ * The job is stored among the followed ones before the recording is marked,
+ * so a recording marked accepted always has its job followed (or ended).
+ */
+export async function acceptRecording(
+  s: _CaptureScreenState,
+  entry: PendingUpload,
+  jobId: string,
+  when: string,
+  server: string,
+): Promise<void> {
+  const acceptedAt = Date.now();
+  s._history = [new Job(jobId, entry.patient, when), ...s._history];
+  await follow(s, { id: jobId, patient: entry.patient, server, acceptedAt, path: entry.path });
+  await Promise.all([settlePending(s, entry.path, { jobId, acceptedAt }), _saveHistory(s)]);
+}
+
+/** Sends one recording with its own fields and key; gives the job id, or throws what went wrong. */
+export async function sendUpload(
+  s: _CaptureScreenState,
+  entry: PendingUpload,
+  onProgress: (sent: number, total: number | null) => void = (sent, total) => showProgress(s, sent, total),
+): Promise<string> {
   const response = await sendKeyed(s, {
     method: "POST",
     path: "/api/upload",
@@ -92,13 +144,22 @@ async function sendUpload(s: _CaptureScreenState, entry: PendingUpload): Promise
     timeoutMs: UPLOAD_TIMEOUT_MS,
     timeoutScope: "head",
     headers: idempotencyHeaders(entry.key),
-    onProgress: (sent, total) => showProgress(s, sent, total),
+    onProgress,
   });
   if (response.status === 401) throw new SessionGone();
-  const answer = decodeObject(response);
-  if (response.status !== 200) throw new Error(refusalText(answer, `Upload refused (${response.status}).`));
-  // An id that names no job the poll could follow is no acceptance: the recording stays waiting.
-  return acceptedJobId(answer["job_id"]);
+  let answer: JsonObject;
+  try {
+    answer = decodeObject(response);
+  } catch (error) {
+    throw new UploadRefused(response.status, describeFailure(error));
+  }
+  if (response.status !== 200) throw new UploadRefused(response.status, refusalText(answer, `Upload refused (${response.status}).`));
+  // An id that names no job the poll could follow is no acceptance: the recording stays waiting for "Retry upload".
+  try {
+    return acceptedJobId(answer["job_id"]);
+  } catch (error) {
+    throw new UploadRefused(response.status, describeFailure(error));
+  }
 }
 
 /** Whole percents only: a report per chunk sent would otherwise redraw the bar thousands of times. */

@@ -60,11 +60,11 @@ function expectSignedOutWithRecordingWaiting(made: ReturnType<typeof screen>): v
   expect(made.s).toMatchObject({ _needLogin: true, _session: null, _loginError: "Session expired — sign in again." });
   expect(made.s._phase).toBe("idle");
   expect(made.s._pending).toHaveLength(1);
-  expect(statusView(made.s)).toMatchObject({ kind: "line", retry: { note: expect.stringContaining("is not uploaded yet.") } });
+  expect(statusView(made.s)).toMatchObject({ kind: "line", queue: { note: "1 recording waiting to upload" } });
 }
 
 describe("an upload answered 401", () => {
-  it("signs out, keeps the recording, and Retry upload sends it after the new sign-in, also in the next run", async () => {
+  it("signs out, keeps the recording, and the queue sends it after the new sign-in, also in the next run", async () => {
     const files = new NodeFiles();
     cleanup.push(() => files.dispose());
     const first = screen({ session: LAPSED, files });
@@ -76,17 +76,16 @@ describe("an upload answered 401", () => {
     const next = screen({ session: LAPSED, files, storedPrefs: first.platform.prefs.entries() });
     first.s.dispose();
     _startUp(next.s);
-    await vi.waitFor(() => expect(next.s._pending).toHaveLength(1));
-    await _retryUpload(next.s);
+    await vi.waitFor(() => expect(next.s._needLogin).toBe(true));
     expectSignedOutWithRecordingWaiting(next);
 
     await signInAgain(next.s);
-    await _retryUpload(next.s);
-    expect(next.s).toMatchObject({ _phase: "processing", _stage: "Queued", _pending: [] });
+    await vi.waitFor(() => expect(next.s._pending).toEqual([]), { timeout: 5_000 });
+    expect(next.s._phase).toBe("idle");
     const sent = await uploads();
     expect(sent.map((u) => u.status)).toEqual([401, 401, 200]);
     expect(sent[2]?.values).toEqual(sent[0]?.values);
-    expect(next.s._history.map((j) => j.id)).toEqual([next.s._jobId]);
+    expect(next.s._history.map((j) => j.id)).toEqual(next.s._followed.map((j) => j.id));
   });
 });
 

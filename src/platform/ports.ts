@@ -150,6 +150,21 @@ export interface Haptics {
   heavyImpact(): void;
 }
 
+/** A folder opened once: many of its files are read without walking the path from the root each time. */
+export interface Folder {
+  /** The names of the files directly in it; empty when there is no such folder. */
+  names(): Promise<string[]>;
+  /** Null when there is no such file. */
+  size(name: string): Promise<number | null>;
+  /** The file's content as UTF-8 text; null when there is no such file. */
+  text(name: string): Promise<string | null>;
+}
+
+/**
+ * Two areas: the recordings area, which the system never clears, where a
+ * recording stays until the server has it; and the temporary area (document
+ * copies, exports, upload bodies), which the system may clear.
+ */
 export interface Files {
   tempDir(): Promise<string>;
   /**
@@ -157,6 +172,7 @@ export interface Files {
    * apps (opened documents, exports): on the tablet the only folder they may read.
    */
   sharedDir(): Promise<string>;
+  recordingsDir(): Promise<string>;
   write(path: string, bytes: Uint8Array): Promise<void>;
   /** A disk-backed handle: sending or streaming it never loads the file whole into memory. */
   blob(path: string): Promise<Blob>;
@@ -164,6 +180,13 @@ export interface Files {
   size(path: string): Promise<number | null>;
   /** The names of the files directly in `dir`; empty when there is no such folder. */
   list(dir: string): Promise<string[]>;
+  openFolder(dir: string): Promise<Folder>;
+  /** Deletes a stored file; one already gone is no failure. */
+  remove(path: string): Promise<void>;
+  /** Gives a stored file another path, replacing a file already there. */
+  move(from: string, to: string): Promise<void>;
+  /** Bytes the app can still store, or null when the platform does not tell. */
+  freeSpace(): Promise<number | null>;
 }
 
 export interface Share {

@@ -1,8 +1,8 @@
-import { mkdtemp, mkdir, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, mkdir, readFile, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { openAsBlob } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import type { Files } from "../../src/platform/ports";
+import type { Files, Folder } from "../../src/platform/ports";
 
 let swaps = 0;
 
@@ -10,6 +10,10 @@ let swaps = 0;
 export class NodeFiles implements Files {
   private dir: Promise<string> | null = null;
   private shared: Promise<string> | null = null;
+  /** What `freeSpace` answers: a test sets the estimate it needs; null is a platform that does not tell. */
+  freeBytes: number | null = null;
+  /** Paths removed, in order, so a test can read the order of a deletion. */
+  readonly removed: string[] = [];
 
   async tempDir(): Promise<string> {
     this.dir ??= mkdtemp(join(tmpdir(), "quendral-test-"));
@@ -23,6 +27,12 @@ export class NodeFiles implements Files {
       return shared;
     });
     return this.shared;
+  }
+
+  async recordingsDir(): Promise<string> {
+    const dir = join(await this.tempDir(), "recordings");
+    await mkdir(dir, { recursive: true });
+    return dir;
   }
 
   /** Written beside and renamed into place, as the browser's store does: a reader never sees half a file. */
@@ -54,6 +64,35 @@ export class NodeFiles implements Files {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
       throw error;
     }
+  }
+
+  async openFolder(dir: string): Promise<Folder> {
+    return {
+      names: () => this.list(dir),
+      size: (name) => this.size(join(dir, name)),
+      text: async (name) => {
+        try {
+          return await readFile(join(dir, name), "utf8");
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+          throw error;
+        }
+      },
+    };
+  }
+
+  async remove(path: string): Promise<void> {
+    this.removed.push(path);
+    await rm(path, { force: true });
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    await mkdir(dirname(to), { recursive: true });
+    await rename(from, to);
+  }
+
+  async freeSpace(): Promise<number | null> {
+    return this.freeBytes;
   }
 
   /** Removes the temporary directory, if one was made. */

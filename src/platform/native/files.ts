@@ -1,6 +1,6 @@
 import { Directory, Encoding } from "@capacitor/filesystem";
-import type { Files } from "../ports";
-import type { FileSrc, FilesystemLike } from "./plugins";
+import type { Files, Folder } from "../ports";
+import type { DiskSpacePlugin, FileSrc, FilesystemLike } from "./plugins";
 import { asRejection } from "./native_failure";
 import { pathOfUri } from "./native_path";
 import { toBase64 } from "./request_bytes";
@@ -13,23 +13,60 @@ export function isMissingFile(error: unknown): boolean {
 /** The cache sub-folder that android/app/src/main/res/xml/file_paths.xml shares with other apps, and nothing else. */
 export const SHARED_FOLDER = "shared";
 
-/** Stored files in the app's cache folder, which Android clears only when space runs out or the app is removed. */
+/** A folder read by its path: the plugin takes absolute paths, so there is no handle to keep. */
+class PathFolder implements Folder {
+  constructor(
+    private readonly files: NativeFiles,
+    private readonly dir: string,
+  ) {}
+
+  names(): Promise<string[]> {
+    return this.files.list(this.dir);
+  }
+
+  size(name: string): Promise<number | null> {
+    return this.files.size(`${this.dir}/${name}`);
+  }
+
+  async text(name: string): Promise<string | null> {
+    const path = `${this.dir}/${name}`;
+    if ((await this.files.size(path)) === null) return null;
+    return (await this.files.blob(path)).text();
+  }
+}
+
+/**
+ * Recordings live in the app's own data folder, which Android never clears by
+ * itself; document copies, exports and upload bodies in the cache folder,
+ * which Android empties when space runs low.
+ */
 export class NativeFiles implements Files {
-  private dir: Promise<string> | null = null;
+  private readonly dirs = new Map<Directory, Promise<string>>();
   private shared: Promise<string> | null = null;
 
   constructor(
     private readonly fs: FilesystemLike,
     private readonly fileSrc: FileSrc,
+    private readonly disk: DiskSpacePlugin,
     private readonly load: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
+  private dirOf(directory: Directory, path: string): Promise<string> {
+    let dir = this.dirs.get(directory);
+    if (dir === undefined) {
+      dir = this.fs.getUri({ directory, path }).then(({ uri }) => pathOfUri(uri).replace(/\/+$/, ""));
+      this.dirs.set(directory, dir);
+      dir.catch(() => this.dirs.delete(directory));
+    }
+    return dir;
+  }
+
   tempDir(): Promise<string> {
-    this.dir ??= this.fs.getUri({ directory: Directory.Cache, path: "" }).then(({ uri }) => pathOfUri(uri).replace(/\/+$/, ""));
-    this.dir.catch(() => {
-      this.dir = null;
-    });
-    return this.dir;
+    return this.dirOf(Directory.Cache, "");
+  }
+
+  recordingsDir(): Promise<string> {
+    return this.dirOf(Directory.Data, "recordings");
   }
 
   sharedDir(): Promise<string> {
@@ -79,6 +116,29 @@ export class NativeFiles implements Files {
       if (isMissingFile(error)) return [];
       throw error;
     }
+  }
+
+  async openFolder(dir: string): Promise<Folder> {
+    return new PathFolder(this, dir);
+  }
+
+  remove(path: string): Promise<void> {
+    return this.discard(path);
+  }
+
+  /** The plugin renames only into a folder that exists: the target's is made first. */
+  async move(from: string, to: string): Promise<void> {
+    const parent = to.slice(0, to.lastIndexOf("/"));
+    if ((await this.fs.stat({ path: parent }).catch(() => null)) === null) {
+      await this.fs.mkdir({ path: parent, recursive: true });
+    }
+    await this.rename(from, to);
+  }
+
+  /** What the data folder's file system still has free, as the app's own plugin reads it. */
+  async freeSpace(): Promise<number | null> {
+    const { bytes } = await this.disk.free({ path: await this.recordingsDir() });
+    return Number.isFinite(bytes) && bytes >= 0 ? bytes : null;
   }
 
   /** Deletes a stored file; one already gone is no failure. */

@@ -11,7 +11,7 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { ForegroundService } from "@capawesome-team/capacitor-android-foreground-service";
 import type { Platform } from "../ports";
 import { WebRecorder } from "../web/recorder";
-import type { UploadBodyPlugin } from "./plugins";
+import type { DiskSpacePlugin, UploadBodyPlugin } from "./plugins";
 import { NativeHttp } from "./http";
 import { FileUpload } from "./file_upload";
 import { FileDownload } from "./file_download";
@@ -31,7 +31,7 @@ import { BUILD_HALVERN_URL, BUILD_UPDATE_HOST } from "../build_settings";
 /** The tablet's Platform: every port on the Capacitor plugins named in the README's Android section. */
 export function makeNativePlatform(): Platform {
   const fileSrc = (path: string) => Capacitor.convertFileSrc(path);
-  const files = new NativeFiles(Filesystem, fileSrc);
+  const files = new NativeFiles(Filesystem, fileSrc, registerPlugin<DiskSpacePlugin>("DiskSpace"));
   const discard = (path: string) => files.discard(path);
   const uploads = new FileUpload({
     transfer: FileTransfer,

@@ -36,5 +36,10 @@ export interface UploadBodyPlugin {
   assemble(options: { head: string; file: string; tail: string; target: string }): Promise<{ size: number }>;
 }
 
+/** The app's own plugin in android/: the free bytes of the file system that holds `path`. */
+export interface DiskSpacePlugin {
+  free(options: { path: string }): Promise<{ bytes: number }>;
+}
+
 /** An address the WebView can load a stored file from (Capacitor's `convertFileSrc`). */
 export type FileSrc = (path: string) => string;

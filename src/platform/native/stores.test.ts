@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { NativePrefs } from "./prefs";
 import { KeystoreSecureStore } from "./secure_store";
+import { Directory } from "@capacitor/filesystem";
 import { NativeFiles, SHARED_FOLDER } from "./files";
 import type { FilesystemLike, PreferencesLike, SecureStorageLike } from "./plugins";
 import { Rejection } from "../../../test/support/android_plugins";
@@ -71,13 +72,14 @@ afterAll(async () => {
 });
 
 /** @capacitor/filesystem on Android for absolute paths: base64 data, "… does not exist." for a missing file. */
-async function fakeFilesystem(): Promise<{ fs: FilesystemLike; cache: string }> {
+async function fakeFilesystem(): Promise<{ fs: FilesystemLike; cache: string; data: string }> {
   const cache = await mkdtemp(join(tmpdir(), "quendral-cache-"));
-  roots.push(cache);
+  const data = await mkdtemp(join(tmpdir(), "quendral-data-"));
+  roots.push(cache, data);
   const missing = (method: string, path: string) => new Rejection(`'${method}' failed because file at '${path}' does not exist.`, "OS-PLUG-FILE-0008");
   const bytes = (data: string | Blob, encoding?: string) => (encoding === "utf8" ? Buffer.from(String(data)) : Buffer.from(String(data), "base64"));
   const fs: FilesystemLike = {
-    getUri: async () => ({ uri: `file://${cache}` }),
+    getUri: async ({ directory, path }) => ({ uri: `file://${directory === Directory.Data ? data : cache}/${path}` }),
     writeFile: async ({ path, data, encoding, recursive }) => {
       if (recursive) await mkdir(dirname(path), { recursive: true });
       await writeFile(path, bytes(data, encoding));
@@ -106,7 +108,7 @@ async function fakeFilesystem(): Promise<{ fs: FilesystemLike; cache: string }> 
       return { files };
     },
   };
-  return { fs, cache };
+  return { fs, cache, data };
 }
 
 describe("NativeFiles", () => {
@@ -117,7 +119,7 @@ describe("NativeFiles", () => {
       loaded.push(input);
       return new Response(await readFile(input.replace("https://localhost/_capacitor_file_", "")));
     }) as typeof fetch;
-    const files = new NativeFiles(fs, (path) => `https://localhost/_capacitor_file_${path}`, load);
+    const files = new NativeFiles(fs, (path) => `https://localhost/_capacitor_file_${path}`, { free: async () => ({ bytes: 0 }) }, load);
     const dir = await files.tempDir();
     expect(dir).toBe(cache);
     const path = `${dir}/docs/note.pdf`;
@@ -141,11 +143,35 @@ describe("NativeFiles", () => {
 
   it("makes the shared sub-folder once, and finds it again after a restart", async () => {
     const { fs, cache } = await fakeFilesystem();
-    const shared = await new NativeFiles(fs, String).sharedDir();
+    const shared = await new NativeFiles(fs, String, { free: async () => ({ bytes: 0 }) }).sharedDir();
     expect(shared).toBe(`${cache}/${SHARED_FOLDER}`);
     expect((await stat(shared)).isDirectory()).toBe(true);
     await writeFile(`${shared}/left.pdf`, "x");
-    expect(await new NativeFiles(fs, String).sharedDir()).toBe(shared);
+    expect(await new NativeFiles(fs, String, { free: async () => ({ bytes: 0 }) }).sharedDir()).toBe(shared);
     expect(await readdir(shared)).toEqual(["left.pdf"]);
+  });
+
+  it("keeps recordings in the data folder, apart from the cache, and moves, reads and frees space there", async () => {
+    const { fs, cache, data } = await fakeFilesystem();
+    const load = (async (input: string) => new Response(await readFile(input.replace("file-src:", "")))) as typeof fetch;
+    const asked: string[] = [];
+    const files = new NativeFiles(fs, (path) => `file-src:${path}`, { free: async ({ path }) => (asked.push(path), { bytes: 5_000 }) }, load);
+    const recordings = await files.recordingsDir();
+    expect(recordings).toBe(`${data}/recordings`);
+    expect(await files.tempDir()).toBe(cache);
+    await files.write(`${cache}/quendral-1.m4a`, new Uint8Array([1, 2]));
+    await files.move(`${cache}/quendral-1.m4a`, `${recordings}/quendral-1.m4a`);
+    await files.write(`${recordings}/quendral-1.m4a.json`, new TextEncoder().encode('{"a":1}'));
+    const folder = await files.openFolder(recordings);
+    expect((await folder.names()).sort()).toEqual(["quendral-1.m4a", "quendral-1.m4a.json"]);
+    expect(await folder.size("quendral-1.m4a")).toBe(2);
+    expect(await folder.text("quendral-1.m4a.json")).toBe('{"a":1}');
+    expect(await folder.text("quendral-2.m4a.json")).toBeNull();
+    expect(await files.list(cache)).toEqual([]);
+    await files.remove(`${recordings}/quendral-1.m4a`);
+    await files.remove(`${recordings}/quendral-1.m4a`);
+    expect(await folder.size("quendral-1.m4a")).toBeNull();
+    expect(await files.freeSpace()).toBe(5_000);
+    expect(asked).toEqual([recordings]);
   });
 });

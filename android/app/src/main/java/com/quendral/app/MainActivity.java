@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(UploadBodyPlugin.class);
+        registerPlugin(DiskSpacePlugin.class);
         super.onCreate(savedInstanceState);
         // The page reaches stored files only through the app's own server and
         // the plugins; it never opens file:// or content:// addresses itself.

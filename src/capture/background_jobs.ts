@@ -1,0 +1,108 @@
+import type { _CaptureScreenState } from "../app/state";
+import { isJsonObject, type JsonObject } from "../app/text_form";
+import { decodeJson, sendAuthed } from "../backend/request";
+import { _signedOut } from "../backend/signed_out";
+import { signedIn } from "../backend/signed_in";
+import { sameServer } from "../settings/server_origin";
+import { follow, unfollow, type FollowedJob } from "./followed_jobs";
+import { addNotice, failedText, readyText } from "./notices";
+import { PIPELINE_FAILED, SIGNED_OUT_PROCESSING } from "./poll";
+import { releaseRecording, sweepRecordings } from "./retention";
+
+const FOLLOW_EVERY_MS = 2_000;
+const TICK_TIMEOUT_MS = 8_000;
+/** The day-old rule is looked at while the app runs too, not only at start-up. */
+const SWEEP_EVERY_TICKS = 1_800;
+
+/** The job the capture area follows itself: the loop leaves it alone until the assistant moves on. */
+function inCaptureArea(s: _CaptureScreenState, id: string): boolean {
+  return s._jobId === id && (s._phase === "uploading" || s._phase === "processing");
+}
+
+const asking = new WeakMap<_CaptureScreenState, Set<string>>();
+
+function askingFor(s: _CaptureScreenState): Set<string> {
+  let ids = asking.get(s);
+  if (ids === undefined) {
+    ids = new Set();
+    asking.set(s, ids);
+  }
+  return ids;
+}
+
+/** One loop for every background job; it stops with the screen. */
+export function _startFollowing(s: _CaptureScreenState): void {
+  if (s._follower !== null) return;
+  let ticks = 0;
+  s._follower = setInterval(() => {
+    if (++ticks % SWEEP_EVERY_TICKS === 0) void sweepRecordings(s).catch(() => undefined);
+    _followTick(s);
+  }, FOLLOW_EVERY_MS);
+}
+
+/** Asks about every background job that has no question under way. */
+export function _followTick(s: _CaptureScreenState): void {
+  if (!s.mounted || !signedIn(s)) return;
+  const ids = askingFor(s);
+  for (const job of s._followed) {
+    if (ids.has(job.id) || inCaptureArea(s, job.id)) continue;
+    // Another server cannot tell about it; the local history keeps the job.
+    if (!sameServer(job.server, s._server)) {
+      void unfollow(s, job.id);
+      continue;
+    }
+    ids.add(job.id);
+    void ask(s, job).finally(() => ids.delete(job.id));
+  }
+}
+
+async function ask(s: _CaptureScreenState, job: FollowedJob): Promise<void> {
+  let answer: JsonObject;
+  try {
+    const response = await sendAuthed(s, { method: "GET", path: `/api/status/${encodeURIComponent(job.id)}`, timeoutMs: TICK_TIMEOUT_MS });
+    if (response.status === 401) {
+      if (signedIn(s)) await _signedOut(s, SIGNED_OUT_PROCESSING);
+      return;
+    }
+    const decoded = decodeJson(response);
+    if (!isJsonObject(decoded)) return;
+    answer = decoded;
+  } catch {
+    // A failed question is asked again on the next tick.
+    return;
+  }
+  const stage = answer["stage"];
+  // Answers that come after the job ended another way, or after the screen went, are not news.
+  if (!s.mounted || !s._followed.some((j) => j.id === job.id) || inCaptureArea(s, job.id)) return;
+  if (stage === "done") return ended(s, job, readyNotice(job, answer));
+  if (stage === "error") return ended(s, job, failedNotice(job, answer));
+}
+
+function wholeNumberOr(answer: JsonObject, key: string, fallback: number): number {
+  const value = answer[key];
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+function readyNotice(job: FollowedJob, answer: JsonObject) {
+  const docs = Array.isArray(answer["documents"]) ? answer["documents"].filter(isJsonObject) : [];
+  const text = readyText(job.patient, wholeNumberOr(answer, "gap_total", -1), wholeNumberOr(answer, "gap_blocking", 0));
+  return { jobId: job.id, server: job.server, ok: true, text, docs };
+}
+
+function failedNotice(job: FollowedJob, answer: JsonObject) {
+  const message = typeof answer["message"] === "string" && answer["message"].trim() !== "" ? answer["message"] : PIPELINE_FAILED;
+  return { jobId: job.id, server: job.server, ok: false, text: failedText(job.patient, message), docs: [] };
+}
+
+async function ended(s: _CaptureScreenState, job: FollowedJob, notice: ReturnType<typeof readyNotice>): Promise<void> {
+  s.platform.haptics.heavyImpact();
+  addNotice(s, notice);
+  await unfollow(s, job.id);
+  await releaseRecording(s, job);
+}
+
+/** Makes sure a job is in the stored list; a job drafted from notes enters it when the assistant moves on. */
+export function ensureFollowed(s: _CaptureScreenState, id: string, patient: string): Promise<void> {
+  if (s._followed.some((j) => j.id === id)) return Promise.resolve();
+  return follow(s, { id, patient, server: s._server, acceptedAt: Date.now(), path: null });
+}

@@ -1,0 +1,59 @@
+import type { _CaptureScreenState } from "../app/state";
+import { isJsonObject } from "../app/text_form";
+import type { FollowedJob } from "./followed_job";
+
+export type { FollowedJob };
+
+/** Where the jobs still followed are kept, so a reload or a crash goes on following them. */
+export const FOLLOWED_KEY = "followedJobs";
+
+function decode(text: string): FollowedJob | null {
+  let map: unknown;
+  try {
+    map = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(map)) return null;
+  const { id, patient, server, acceptedAt, path } = map;
+  if (typeof id !== "string" || id === "" || typeof server !== "string") return null;
+  return {
+    id,
+    patient: typeof patient === "string" ? patient : "",
+    server,
+    acceptedAt: typeof acceptedAt === "number" && Number.isFinite(acceptedAt) ? acceptedAt : 0,
+    path: typeof path === "string" && path !== "" ? path : null,
+  };
+}
+
+// Writes go one after the other, each storing the list as it stands when it
+// runs: the last write always holds the newest list.
+const writes = new WeakMap<_CaptureScreenState, Promise<void>>();
+
+function save(s: _CaptureScreenState): Promise<void> {
+  const next = (writes.get(s) ?? Promise.resolve()).then(() =>
+    s.platform.prefs.setList(FOLLOWED_KEY, s._followed.map((job) => JSON.stringify(job))).catch(() => undefined),
+  );
+  writes.set(s, next);
+  return next;
+}
+
+/** Brings back the jobs an earlier run was following; ones added meanwhile stay. */
+export async function loadFollowed(s: _CaptureScreenState): Promise<void> {
+  const texts = await s.platform.prefs.getList(FOLLOWED_KEY).catch(() => null);
+  const stored = (texts ?? []).map(decode).filter((job) => job !== null);
+  const known = new Set(s._followed.map((job) => job.id));
+  s._followed = [...s._followed, ...stored.filter((job) => !known.has(job.id))];
+}
+
+/** Adds a job, waiting until the store has it: the recording is marked accepted only after that. */
+export function follow(s: _CaptureScreenState, job: FollowedJob): Promise<void> {
+  s._followed = [...s._followed.filter((j) => j.id !== job.id), job];
+  return save(s);
+}
+
+export function unfollow(s: _CaptureScreenState, id: string): Promise<void> {
+  if (!s._followed.some((job) => job.id === id)) return Promise.resolve();
+  s._followed = s._followed.filter((job) => job.id !== id);
+  return save(s);
+}

@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { makeTestPlatform, type TestPlatform } from "../../test/support/platform";
+import { _CaptureScreenState } from "../app/state";
+import { NoticeStack } from "./notice_stack";
+import { addNotice, failedText, readyText } from "./notices";
+
+let platform: TestPlatform | null = null;
+afterEach(async () => {
+  cleanup();
+  await platform?.dispose();
+  platform = null;
+});
+
+describe("notices", () => {
+  it.each([
+    ["Eleanor Vance", 2, 1, "Draft ready — Eleanor Vance — 2 gaps (1 blocking)"],
+    ["Eleanor Vance", -1, 0, "Draft ready — Eleanor Vance"],
+    ["", 1, 0, "Draft ready — 1 gap"],
+  ])("for %j with %i gaps (%i blocking) read %j", (patient, total, blocking, text) => {
+    expect(readyText(patient, total, blocking)).toBe(text);
+  });
+
+  it("word a failure with the server's message", () => {
+    expect(failedText("Eleanor Vance", "No speech found.")).toBe("Drafting failed — Eleanor Vance: No speech found.");
+  });
+
+  it("stack newest first as statuses, three at most, with chips, dismissal and the rest in the history", async () => {
+    const made = makeTestPlatform();
+    platform = made;
+    const s = new _CaptureScreenState(made);
+    render(<NoticeStack s={s} />);
+    await act(async () => {
+      for (const name of ["A", "B", "C", "D"]) {
+        addNotice(s, { jobId: `j${name}`, server: "http://h.test", ok: true, text: readyText(name, 0, 0), docs: [{ file: "Visit note.pdf", label: "Visit note" }] });
+      }
+      addNotice(s, { jobId: "jE", server: "http://h.test", ok: false, text: failedText("E", "Broken."), docs: [] });
+    });
+    const shown = screen.getAllByRole("status");
+    expect(shown.map((n) => n.querySelector("p")!.textContent)).toEqual(["Drafting failed — E: Broken.", "Draft ready — D — 0 gaps", "Draft ready — C — 0 gaps"]);
+    fireEvent.click(within(shown[1]!).getByRole("button", { name: "Visit note" }));
+    expect(made.launcher.opened).toEqual(["http://h.test/download/jD/Visit%20note.pdf"]);
+    await act(async () => fireEvent.click(within(shown[0]!).getByRole("button", { name: "Dismiss" })));
+    expect(screen.getAllByRole("status")).toHaveLength(3);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "and 1 more" })));
+    expect(s.openSheet).toBe("history");
+  });
+});

@@ -1,0 +1,36 @@
+import type { _CaptureScreenState } from "../app/state";
+import { headline } from "./status_view";
+import type { Notice } from "./notice";
+
+export type { Notice };
+
+/** Shown at once; the rest wait behind "and N more". */
+export const NOTICES_SHOWN = 3;
+
+let keys = 0;
+
+/** "Draft ready — Eleanor Vance — 2 gaps (1 blocking)": the status zone's headline with the patient after its first words. */
+export function readyText(patient: string, gapTotal: number, gapBlocking: number): string {
+  const line = headline(gapTotal, gapBlocking);
+  if (patient === "") return line;
+  const [first, ...rest] = line.split(" — ");
+  return [first, patient, ...rest].join(" — ");
+}
+
+export function failedText(patient: string, message: string): string {
+  return patient === "" ? `Drafting failed: ${message}` : `Drafting failed — ${patient}: ${message}`;
+}
+
+export function moreText(hidden: number): string {
+  return `and ${hidden} more`;
+}
+
+export function addNotice(s: _CaptureScreenState, notice: Omit<Notice, "key">): void {
+  s._notices = [{ ...notice, key: ++keys }, ...s._notices];
+  s.rebuild();
+}
+
+export function _dismissNotice(s: _CaptureScreenState, key: number): void {
+  s._notices = s._notices.filter((n) => n.key !== key);
+  s.rebuild();
+}

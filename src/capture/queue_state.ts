@@ -1,0 +1,35 @@
+/** The first wait after a failure that may pass, growing threefold with each further one. */
+const FIRST_WAIT_MS = 5_000;
+const LONGEST_WAIT_MS = 5 * 60_000;
+
+/** 5 s, 15 s, 45 s, … after the first, second, third failure in a row, at most 5 minutes. */
+export function waitAfter(failures: number): number {
+  if (failures <= 0) return 0;
+  return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 3 ** (failures - 1));
+}
+
+/** What the upload queue holds between its steps. */
+export class UploadQueue {
+  /** The recording being sent, or null. */
+  sending: string | null = null;
+  /** Percent of it sent so far; null while nothing is sent. */
+  share: number | null = null;
+  /** Failures that may pass, in a row. */
+  failures = 0;
+  /** No try before this moment (milliseconds since the epoch). */
+  waitUntil = 0;
+  /** Recordings the server refused in a way that will not pass by itself, with its words: they wait for "Retry upload". */
+  readonly refused = new Map<string, string>();
+  /** The queue's 1 s clock: it starts a due try and counts the wait down. */
+  timer: ReturnType<typeof setInterval> | null = null;
+
+  failed(now: number): void {
+    this.failures++;
+    this.waitUntil = now + waitAfter(this.failures);
+  }
+
+  succeeded(): void {
+    this.failures = 0;
+    this.waitUntil = 0;
+  }
+}

@@ -1,0 +1,104 @@
+import type { _CaptureScreenState } from "../app/state";
+import { timeOfDay } from "../app/job";
+import { _signedOut } from "../backend/signed_out";
+import { signedIn } from "../backend/signed_in";
+import { _reset } from "./poll";
+import type { PendingUpload } from "./recording_meta";
+import { acceptRecording, mayPass, sendUpload, SessionGone, UPLOAD_FAILED, UploadRefused } from "./upload";
+
+const CLOCK_MS = 1_000;
+
+/** The recording being made now is not the queue's until it is stopped. */
+function beingRecorded(s: _CaptureScreenState, entry: PendingUpload): boolean {
+  return entry.path === s._path && (s._phase === "recording" || s._capturing);
+}
+
+/** The recordings the queue will send by itself, oldest first. */
+export function queued(s: _CaptureScreenState): PendingUpload[] {
+  return s._pending.filter((p) => !s._queue.refused.has(p.path) && !beingRecorded(s, p)).sort((a, b) => a.at - b.at);
+}
+
+/** The recordings refused in a way that will not pass, waiting for "Retry upload". */
+export function refusedRecordings(s: _CaptureScreenState): PendingUpload[] {
+  return s._pending.filter((p) => s._queue.refused.has(p.path));
+}
+
+/**
+ * The queue sends only while signed in, one at a time, never beside the
+ * capture area's own upload (that one is the chair's, and goes first).
+ */
+function maySend(s: _CaptureScreenState, now: number): boolean {
+  return s.mounted && signedIn(s) && s._queue.sending === null && now >= s._queue.waitUntil && s._phase !== "uploading";
+}
+
+/** The queue's clock: a due try starts, and a wait shown on the idle line counts down. */
+export function _startQueue(s: _CaptureScreenState): void {
+  if (s._queue.timer !== null) return;
+  s._queue.timer = setInterval(() => {
+    if (s._queue.waitUntil > Date.now() && s._phase === "idle" && queued(s).length > 0) s.rebuild();
+    void _sendNext(s);
+  }, CLOCK_MS);
+}
+
+/** "Send now": tries at once and starts the wait afresh. */
+export function _sendNow(s: _CaptureScreenState): void {
+  s._queue.succeeded();
+  s.rebuild();
+  void _sendNext(s);
+}
+
+/** The refused recordings go back into the queue, which tries them at once. */
+export function _retryRefused(s: _CaptureScreenState): void {
+  s._queue.refused.clear();
+  _sendNow(s);
+}
+
+/** Sends the oldest waiting recording, if the queue may; then the next, until none is left or a try fails. */
+export async function _sendNext(s: _CaptureScreenState): Promise<void> {
+  const q = s._queue;
+  if (!maySend(s, Date.now())) return;
+  const [entry] = queued(s);
+  if (entry === undefined) return;
+  const when = timeOfDay(new Date());
+  const server = s._server;
+  q.sending = entry.path;
+  q.share = 0;
+  s.rebuild();
+  let jobId: string;
+  try {
+    jobId = await sendUpload(s, entry, (sent, total) => showShare(s, sent, total));
+  } catch (error) {
+    q.sending = null;
+    q.share = null;
+    if (error instanceof SessionGone) {
+      s.rebuild();
+      if (signedIn(s)) await _signedOut(s);
+      return;
+    }
+    s.rebuild();
+    if (!(error instanceof UploadRefused) || mayPass(error)) {
+      q.failed(Date.now());
+      return;
+    }
+    // This one waits for "Retry upload"; the others are not held up by it.
+    q.refused.set(entry.path, error.message);
+    void _sendNext(s);
+    return;
+  }
+  q.sending = null;
+  q.share = null;
+  q.succeeded();
+  await acceptRecording(s, entry, jobId, when, server);
+  // The error line was about this recording: it is on the server now.
+  if (s._phase === "error" && s._path === entry.path && s._message.startsWith(UPLOAD_FAILED)) _reset(s);
+  s.rebuild();
+  void _sendNext(s);
+}
+
+function showShare(s: _CaptureScreenState, sent: number, total: number | null): void {
+  if (total === null || total <= 0 || s._queue.share === null) return;
+  const share = Math.min(100, Math.floor((sent / total) * 100));
+  if (share === s._queue.share) return;
+  s._queue.share = share;
+  s.rebuild();
+}
