@@ -1,6 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { ensureFollowed } from "./background_jobs";
-import { emptyVisit } from "./next_visit";
+import { clearVisitPatient } from "./new_visit";
 import { stopPoll } from "./poll";
 
 export const NEXT_PATIENT = "Next patient — keep drafting in the background";
@@ -22,7 +22,7 @@ export function _nextPatient(s: _CaptureScreenState): void {
   s._docs = [];
   s._gapTotal = -1;
   s._gapBlocking = 0;
-  emptyVisit(s);
+  clearVisitPatient(s);
   s.platform.haptics.selectionClick();
   s.rebuild();
 }

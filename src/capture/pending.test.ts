@@ -241,7 +241,7 @@ describe("pending recordings", () => {
     expect(after.s._pending.map((p) => p.path)).toEqual([second]);
   });
 
-  it("an earlier version's list moves once: its recordings keep their particulars, the rest count as done, all in the recordings area", async () => {
+  it("an earlier version's list moves once: its recordings keep their particulars in the recordings area, and the rest, settled then, leave the tablet", async () => {
     const files = sharedFiles();
     const dir = await files.tempDir();
     const area = await files.recordingsDir();
@@ -254,7 +254,8 @@ describe("pending recordings", () => {
     expect(made.s._pending).toEqual([
       { path: `${area}/quendral-1000.m4a`, fields: [["patient_label", "Ana Ruiz"]], patient: "Ana Ruiz", at: 1000, key: expect.any(String) },
     ]);
-    expect(await isDone(files, `${area}/quendral-900.m4a`)).toBe(true);
+    await vi.waitFor(async () => expect(await files.size(`${area}/quendral-900.m4a`)).toBeNull());
+    expect(await isDone(files, `${area}/quendral-1000.m4a`)).toBe(false);
     // Only recordings move: a document copy stays in the temporary area.
     expect(await files.list(dir)).toEqual(["Visit note.pdf"]);
     expect(made.platform.prefs.entries()).not.toHaveProperty(LEGACY_PENDING_KEY);

@@ -1,7 +1,7 @@
 import { rm } from "node:fs/promises";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureScreen } from "../../test/support/capture_screen";
-import { isDone, metaPath, readMeta } from "./recording_meta";
+import { donePath, metaPath, readMeta } from "./recording_meta";
 import { _recordTap } from "./record_tap";
 import { _start, _stop, CHOOSE_PATIENT, CHOOSE_PLACE, MIC_REFUSED, TOO_SHORT } from "./recording";
 
@@ -155,7 +155,7 @@ describe("recording", () => {
     expect(s._timer).toBe("00:00");
   });
 
-  it("stopped under 3 seconds is dropped as too short", async () => {
+  it("stopped under 3 seconds is dropped as too short, and nothing of it stays on the tablet", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(0);
     const { s, platform, files } = screen();
@@ -163,7 +163,8 @@ describe("recording", () => {
     vi.setSystemTime(2_900);
     await _stop(s);
     expect([s._phase, s._message]).toEqual(["idle", TOO_SHORT]);
-    await vi.waitFor(async () => expect(await isDone(files, s._path!)).toBe(true));
+    const path = s._path!;
+    expect([await files.size(path), await files.size(metaPath(path)), await files.size(donePath(path))]).toEqual([null, null, null]);
     expect(s._ampSub).toBeNull();
     expect(s._tick).toBeNull();
     expect(s._pending).toEqual([]);

@@ -9,6 +9,7 @@ import { uploadFields } from "./upload_fields";
 import { _upload } from "./upload";
 import { chosenAppt } from "./visit_check";
 import { roomToRecord, stopWatchingSpace, watchSpace } from "./space_check";
+import { forgetRecording } from "./retention";
 
 const TICK_MS = 250;
 const AMPLITUDE_MS = 90;
@@ -118,6 +119,8 @@ export async function _stop(s: _CaptureScreenState): Promise<void> {
   if (path === null || seconds < SHORTEST_SECONDS) {
     if (s._path !== null && (seconds < SHORTEST_SECONDS || !(await hasAudio(s, s._path)))) {
       await settlePending(s, s._path, { dropped: seconds < SHORTEST_SECONDS ? "too short" : "no audio" });
+      // Nothing of it will ever be sent, so nothing of it stays: the mark goes last, and a sweep clears what a crash leaves.
+      await forgetRecording(s.platform.files, s._path).catch(() => undefined);
     }
     s._phase = "idle";
     s._message = TOO_SHORT;

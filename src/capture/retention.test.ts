@@ -33,7 +33,7 @@ describe("recordings leave the tablet", () => {
   it.each<[string, DoneMark | null, boolean, boolean]>([
     // what, mark, its job still followed, kept
     ["waiting for the server", null, false, true],
-    ["dropped as too short", { dropped: "too short" }, false, true],
+    ["dropped as too short", { dropped: "too short" }, false, false],
     ["accepted, its job still drafting", { jobId: "j1", acceptedAt: NOW - HOUR }, true, true],
     ["accepted, its job ended", { jobId: "j1", acceptedAt: NOW - HOUR }, false, false],
     ["accepted a day ago, its job still drafting", { jobId: "j1", acceptedAt: NOW - KEPT_AFTER_ACCEPTANCE_MS }, true, false],

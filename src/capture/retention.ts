@@ -35,8 +35,8 @@ export async function releaseRecording(s: _CaptureScreenState, job: FollowedJob)
 /**
  * Goes through the recordings area: a recording whose job ended (it is no
  * longer followed) or that the server accepted a day ago is removed, and so is
- * what an interrupted removal left beside a recording already gone. A
- * recording the server never accepted is never touched.
+ * one dropped as too short and what an interrupted removal left beside a
+ * recording already gone. A recording still waiting for the server is never touched.
  */
 export async function sweepRecordings(s: _CaptureScreenState, now: number = Date.now()): Promise<void> {
   const { files } = s.platform;
@@ -53,7 +53,12 @@ export async function sweepRecordings(s: _CaptureScreenState, now: number = Date
       return;
     }
     const mark = decodeMark(await folder.text(markName));
-    if (mark === null || !("jobId" in mark)) return;
+    if (mark === null) return;
+    // A recording dropped as too short or silent is never sent: it has no reason to stay.
+    if (!("jobId" in mark)) {
+      await forgetRecording(files, path);
+      return;
+    }
     const followed = s._followed.some((job) => job.id === mark.jobId);
     if (!followed || now - mark.acceptedAt >= KEPT_AFTER_ACCEPTANCE_MS) await forgetRecording(files, path);
   });
