@@ -8,6 +8,7 @@ import { SheetHost } from "../setup/sheet_host";
 import { _CaptureScreenState } from "./state";
 import { _startUp } from "./start_up";
 import { useSlice } from "./use_slice";
+import { Wordmark } from "./builders/wordmark";
 import "./styles.css";
 import "./touch_targets.css";
 
@@ -17,10 +18,7 @@ const roleProperties = colourProperties() as CSSProperties;
 function StartUp() {
   return (
     <main className="q-start-up" aria-busy="true">
-      <h1 className="q-wordmark q-sign-in-wordmark">
-        <span className="q-wordmark-first">Quen</span>
-        <span className="q-wordmark-second">dral</span>
-      </h1>
+      <Wordmark large />
     </main>
   );
 }

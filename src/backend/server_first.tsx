@@ -1,5 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { _showSettings } from "../settings/show_settings";
+import { Wordmark } from "../app/builders/wordmark";
 import "./sign_in_view.css";
 
 export const SERVER_FIRST = "Set this tablet's Halvern server first.";
@@ -13,10 +14,7 @@ export function ServerFirst({ s }: { s: _CaptureScreenState }) {
   return (
     <main className="q-sign-in">
       <div className="q-sign-in-block">
-        <h1 className="q-wordmark q-sign-in-wordmark">
-          <span className="q-wordmark-first">Quen</span>
-          <span className="q-wordmark-second">dral</span>
-        </h1>
+        <Wordmark large />
         <p className="q-sign-in-prompt" role="status">
           {SERVER_FIRST}
         </p>

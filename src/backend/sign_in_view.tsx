@@ -7,6 +7,7 @@ import { _login } from "./login";
 import { _showSettings } from "../settings/show_settings";
 import { ServerLine } from "./server_line";
 import { ServerFirst } from "./server_first";
+import { Wordmark } from "../app/builders/wordmark";
 import "./sign_in_view.css";
 
 const PIN_LENGTH = 6;
@@ -24,10 +25,7 @@ export function SignInView({ s }: { s: _CaptureScreenState }) {
   return (
     <main className="q-sign-in">
       <div className="q-sign-in-block">
-        <h1 className="q-wordmark q-sign-in-wordmark">
-          <span className="q-wordmark-first">Quen</span>
-          <span className="q-wordmark-second">dral</span>
-        </h1>
+        <Wordmark large />
         <p className="q-sign-in-prompt" id="q-pin-prompt">
           Enter your 6-digit PIN
         </p>

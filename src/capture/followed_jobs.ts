@@ -1,5 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
-import { isJsonObject } from "../app/text_form";
+import { parseJsonObject } from "../app/text_form";
 import type { FollowedJob } from "./followed_job";
 
 export type { FollowedJob };
@@ -8,13 +8,8 @@ export type { FollowedJob };
 export const FOLLOWED_KEY = "followedJobs";
 
 function decode(text: string): FollowedJob | null {
-  let map: unknown;
-  try {
-    map = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(map)) return null;
+  const map = parseJsonObject(text);
+  if (map === null) return null;
   const { id, patient, server, acceptedAt, path } = map;
   if (typeof id !== "string" || id === "" || typeof server !== "string") return null;
   return {

@@ -1,5 +1,5 @@
 import type { Files } from "../platform/ports";
-import { isJsonObject, type JsonObject } from "../app/text_form";
+import { parseJsonObject, type JsonObject } from "../app/text_form";
 import type { VisitField as UploadField } from "./visit_field";
 
 // Beside each recording "quendral-<ms>.m4a" lie "<recording>.json", what its
@@ -46,13 +46,8 @@ type Particulars = Pick<PendingUpload, "fields" | "patient" | "at">;
  * only its own form has; null when the text or its fields are unusable.
  */
 export function parseParticulars(text: string): { particulars: Particulars; map: JsonObject } | null {
-  let map: unknown;
-  try {
-    map = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(map)) return null;
+  const map = parseJsonObject(text);
+  if (map === null) return null;
   const { fields, patient, at } = map;
   if (!Array.isArray(fields) || !fields.every(isField)) return null;
   return {
@@ -98,13 +93,8 @@ export type DoneMark = { jobId: string; acceptedAt: number } | { dropped: string
 /** What a mark's text says; an earlier version's mark without a time reads as accepted long ago. */
 export function decodeMark(text: string | null): DoneMark | null {
   if (text === null) return null;
-  let map: unknown;
-  try {
-    map = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(map)) return null;
+  const map = parseJsonObject(text);
+  if (map === null) return null;
   const { jobId, acceptedAt, dropped } = map;
   if (typeof jobId === "string") {
     return { jobId, acceptedAt: typeof acceptedAt === "number" && Number.isFinite(acceptedAt) ? acceptedAt : 0 };
