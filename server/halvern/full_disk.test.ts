@@ -9,8 +9,25 @@ import { wav } from "../../test/support/media_fixtures.ts";
 import { UPLOAD_OUT_OF_SPACE } from "./routes/upload.ts";
 import { uploadForm, VISIT } from "../../test/support/halvern_client.ts";
 
-// Mounting a file system needs root; elsewhere the write faults of the test controls stand in.
-const asRoot = process.platform === "linux" && process.getuid?.() === 0;
+/**
+ * Mounting a file system needs root, and in some containers more than root: the trial runs
+ * where a small tmpfs can be mounted, and is reported as skipped elsewhere, where the write
+ * faults of the test controls stand in for it.
+ */
+function canMountTmpfs(): boolean {
+  if (process.platform !== "linux" || process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(tmpdir(), "halvern-mount-probe-"));
+  try {
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], { stdio: "ignore" });
+    execFileSync("umount", [probe], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmdirSync(probe);
+  }
+}
+const mountable = canMountTmpfs();
 
 /** Writes into `path` until the disk refuses more, and gives the bytes written. */
 function fillDisk(path: string): number {
@@ -29,7 +46,7 @@ function fillDisk(path: string): number {
   return written;
 }
 
-describe.skipIf(!asRoot)("on a real 30 MB disk (a tmpfs, mounted only when the tests run as root)", () => {
+describe.skipIf(!mountable)("on a real 30 MB disk (a tmpfs, mounted only where the tests may mount one: as root)", () => {
   let mountDir: string;
   let s: RunningHalvern;
   let cookie: string;
