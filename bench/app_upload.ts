@@ -1,16 +1,16 @@
 // One upload by the built app, as at the chair: a recording left waiting in its
-// storage (seeded through its own stores, pages/backlog_seed_page.ts), the app
-// loaded with its stored session, and "Retry upload" tapped. Timed in the page
-// from the tap to the status zone showing the job Queued, which the app shows
-// only once the server's answer is in and the recording is settled. Beside it,
+// storage (seeded through its own stores, pages/backlog_seed_page.ts) and the
+// app loaded with its stored session, whose upload queue sends it by itself.
+// Timed in the page from the queue line first showing "sending now" (the queue
+// shows it as it starts the request) to the line leaving the status zone, which
+// the app does only once the server has accepted the recording and it is
+// settled; the navigation start to that moment is kept beside it. Beside it,
 // the browser's own fetch of the same stored bytes from a page of the same origin.
 import type { BrowserContext, Page } from "@playwright/test";
 import type { UploadField } from "../src/capture/upload_fields";
 import { bundle } from "./browser";
 
 const SEED_PATH = "/__bench_seed";
-/** Start-up's own requests (the lists, the first poll) are over before the tap. */
-const SETTLE_MS = 1000;
 
 interface Timed {
   began: number | null;
@@ -24,20 +24,30 @@ declare global {
   }
 }
 
-/** Before the page's scripts: the tap on "Retry upload", then the first Queued or upload failure in the status zone. */
+/**
+ * Before the page's scripts: the queue line first saying "sending now", then
+ * the line gone. A wait before the next try, or a recording left for "Retry
+ * upload", is a failed upload.
+ */
 const WATCH = `(() => {
   const seen = { began: null, ended: null, failed: null };
   window.__upload = seen;
-  document.addEventListener("click", (event) => {
-    if (event.target instanceof Element && event.target.closest(".q-retry-button")) seen.began ??= performance.now();
-  }, true);
   new MutationObserver(() => {
-    if (seen.began === null || seen.ended !== null || seen.failed !== null) return;
-    const line = document.querySelector(".q-status-line")?.textContent ?? "";
-    if (line === "Queued") seen.ended = performance.now();
-    else if (line.startsWith("Upload failed")) seen.failed = line;
+    if (seen.ended !== null || seen.failed !== null) return;
+    const notes = [...document.querySelectorAll(".q-retry-note")].map((note) => note.textContent ?? "");
+    const queue = notes.find((note) => note.includes("waiting to upload"));
+    if (queue !== undefined && queue.includes("sending now")) seen.began ??= performance.now();
+    else if (queue !== undefined && queue.includes("next try in")) seen.failed = queue;
+    else if (notes.some((note) => note.includes("not uploaded yet"))) seen.failed = notes.join(" ");
+    else if (queue === undefined && seen.began !== null) seen.ended = performance.now();
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
+
+/** One upload by the app: from the queue's start, and from the navigation start, to the recording settled, in ms. */
+export interface AppUpload {
+  ms: number;
+  fromNavigation: number;
+}
 
 export interface UploadSide {
   /** The app's address, as the preview server serves it. */
@@ -46,8 +56,8 @@ export interface UploadSide {
 }
 
 export interface Senders {
-  /** The app uploading one stored recording of `file`, in ms; `watch` starts just before the tap and is stopped once the upload shows done. */
-  app(side: UploadSide, file: string, watch?: (page: Page) => Promise<() => Promise<void>>): Promise<number>;
+  /** The app uploading one stored recording of `file`; `watch` starts as the queue begins to send and is stopped once the upload shows done. */
+  app(side: UploadSide, file: string, watch?: (page: Page) => Promise<() => Promise<void>>): Promise<AppUpload>;
   /** A plain fetch of the same stored bytes to `url`, from a page of the app's origin. */
   fetch(side: UploadSide, file: string, url: string): Promise<number>;
 }
@@ -87,11 +97,12 @@ export async function uploadSenders(fields: UploadField[], fileUrl: (file: strin
       try {
         await page.addInitScript({ content: WATCH });
         await page.goto(side.appUrl);
-        const retry = page.locator(".q-retry-button");
-        await retry.waitFor({ timeout: 60_000 });
-        await page.waitForTimeout(SETTLE_MS);
+        // The memory's start is taken as the send begins, not before the app has loaded.
+        await page.waitForFunction(() => window.__upload.began !== null || window.__upload.failed !== null, undefined, {
+          timeout: 60_000,
+          polling: 10,
+        });
         const stopWatch = watch ? await watch(page) : null;
-        await retry.tap();
         await page.waitForFunction(() => window.__upload.ended !== null || window.__upload.failed !== null, undefined, {
           timeout: 300_000,
           polling: 50,
@@ -99,7 +110,7 @@ export async function uploadSenders(fields: UploadField[], fileUrl: (file: strin
         await stopWatch?.();
         const seen = await page.evaluate(() => window.__upload);
         if (seen.failed !== null) throw new Error(`The app's upload failed: ${seen.failed}`);
-        return seen.ended! - seen.began!;
+        return { ms: seen.ended! - seen.began!, fromNavigation: seen.ended! };
       } finally {
         await page.close();
       }

@@ -24,15 +24,20 @@ declare global {
   }
 }
 
-/** Before the page's scripts: when the main layout and the waiting line first enter the document. */
+/**
+ * Before the page's scripts: when the main layout and the waiting line ("N
+ * recordings waiting to upload", whatever the queue adds after it) first enter
+ * the document. The queue may start sending at once; the line shows the count all the same.
+ */
 const WATCH = `(() => {
   const seen = { main: null, line: null };
   window.__backlog = seen;
+  const waiting = /^[0-9]+ recordings? waiting to upload/;
   new MutationObserver(() => {
     const now = performance.now();
     if (seen.main === null && document.querySelector(".q-main")) seen.main = now;
-    if (seen.line === null && document.querySelector(".q-retry")) seen.line = now;
-  }).observe(document, { subtree: true, childList: true });
+    if (seen.line === null && [...document.querySelectorAll(".q-retry-note")].some((note) => waiting.test(note.textContent ?? ""))) seen.line = now;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
 interface Start {

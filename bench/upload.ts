@@ -1,5 +1,6 @@
 // The built app's upload of a waiting recording (its own storage, its own Http
-// through the device bridge, started by "Retry upload"), at 10 MB and 100 MB,
+// through the device bridge, sent by its upload queue once the page has loaded
+// with its stored session), at 10 MB and 100 MB,
 // measured side by side in one run: against the same browser's plain fetch of
 // the same stored bytes to the same drain server, and against curl sending the
 // same file to the same local server. The senders take turns.
@@ -16,7 +17,7 @@ import type { UploadField } from "../src/capture/upload_fields";
 import { signIn } from "../test/support/halvern";
 import { buildApp, signInThroughUi, TABLET } from "./app";
 import { uploadSenders, type UploadSide } from "./app_upload";
-import { type Bench, MB, median, mb, row, type Row } from "./bench";
+import { type Bench, MB, median, mb, ms, row, type Row } from "./bench";
 import { startDrainServer } from "./drain_server";
 import { startHalvernProcess } from "./halvern_process";
 import { writeLongRecording } from "./long_recording";
@@ -108,7 +109,9 @@ function memoryWatch(grown: { renderer: number; bridge: number }) {
 }
 
 interface Readings {
+  /** From the queue's start; `appLoaded` from the navigation start, for the same uploads. */
   app: number[];
+  appLoaded: number[];
   fetch: number[];
   appLocal: number[];
   curl: number[];
@@ -166,16 +169,20 @@ export const upload: Bench = {
       const rows: Row[] = [];
       const grown = { renderer: 0, bridge: 0 };
       for (const [i, { file, bytes }] of files.entries()) {
-        const seen: Readings = { app: [], fetch: [], appLocal: [], curl: [] };
+        const seen: Readings = { app: [], appLoaded: [], fetch: [], appLocal: [], curl: [] };
         const watch = SIZES_MB[i] === 100 ? memoryWatch(grown) : undefined;
         for (let run = 0; run < runs; run++) {
           // Each side of a pair goes first in turn, so neither always meets the other's leftover work.
           const pairs = [
             [
-              async () => seen.app.push(await send.app(drained, file)),
+              async () => {
+                const sent = await send.app(drained, file);
+                seen.app.push(sent.ms);
+                seen.appLoaded.push(sent.fromNavigation);
+              },
               async () => seen.fetch.push(await send.fetch(drained, file, drainUpload)),
             ],
-            [async () => seen.appLocal.push(await send.app(local, file, watch)), async () => seen.curl.push(await viaCurl(file))],
+            [async () => seen.appLocal.push((await send.app(local, file, watch)).ms), async () => seen.curl.push(await viaCurl(file))],
           ];
           for (const pair of pairs) for (const go of run % 2 === 0 ? pair : [...pair].reverse()) await go();
         }
@@ -184,13 +191,13 @@ export const upload: Bench = {
         const size = `${SIZES_MB[i]} MB recording (${mb(bytes)})`;
         rows.push(
           row(
-            `upload, the built app: ${size} to a drain server, against a plain fetch of the same stored bytes (median of ${runs} pairs)`,
-            `app ${rate(bytes, median(seen.app))}, fetch ${rate(bytes, median(seen.fetch))}: ${toFetch.toFixed(2)}× the fetch`,
+            `upload, the built app's queue: ${size} to a drain server, from the queue's start to the recording settled, against a plain fetch of the same stored bytes (median of ${runs} pairs)`,
+            `app ${rate(bytes, median(seen.app))} (${ms(median(seen.appLoaded))} from the navigation start), fetch ${rate(bytes, median(seen.fetch))}: ${toFetch.toFixed(2)}× the fetch`,
             `≥ ${FETCH_SHARE_TARGET.toFixed(1)}×`,
             toFetch >= FETCH_SHARE_TARGET,
           ),
           row(
-            `upload, the built app: ${size} to the local server, against curl (median of ${runs} pairs)`,
+            `upload, the built app's queue: ${size} to the local server, against curl (median of ${runs} pairs)`,
             `app ${rate(bytes, median(seen.appLocal))}, curl ${rate(bytes, median(seen.curl))}: ${toCurl.toFixed(2)}× curl`,
           ),
         );

@@ -4,6 +4,7 @@
 // writes their particulars is decided here only, by the app's own code; the
 // start-up and upload benchmarks both seed through it.
 import { Job } from "../../src/app/job";
+import { FOLLOWED_KEY } from "../../src/capture/followed_jobs";
 import { writeMeta, type PendingUpload } from "../../src/capture/recording_meta";
 import { unknownVisitFields, type UploadField } from "../../src/capture/upload_fields";
 import { OpfsFiles } from "../../src/platform/web/files";
@@ -19,15 +20,22 @@ async function inTurns(count: number, each: (i: number) => Promise<void>): Promi
   }));
 }
 
-/** The recordings folder, emptied. */
-async function emptyRecordings(files: OpfsFiles): Promise<string> {
-  const dir = await files.tempDir();
+async function removeFolder(dir: string): Promise<void> {
   const parts = dir.split("/").filter((p) => p !== "");
   await (await opfsDir(parts.slice(0, -1), false)).removeEntry(parts[parts.length - 1]!, { recursive: true });
-  return files.tempDir();
 }
 
-/** Empties the recordings folder, then writes `recordings` waiting recordings (a few bytes each, with their particulars) and `history` jobs. */
+/**
+ * The recordings area, emptied, with nothing left in the temporary area either:
+ * the app moves any recording it finds there into the area at start-up.
+ */
+async function emptyRecordings(files: OpfsFiles): Promise<string> {
+  await removeFolder(await files.tempDir());
+  await removeFolder(await files.recordingsDir());
+  return files.recordingsDir();
+}
+
+/** Empties the recordings area, then writes `recordings` waiting recordings (a few bytes each, with their particulars) and `history` jobs. */
 async function seedBacklog(recordings: number, history: number): Promise<void> {
   const files = new OpfsFiles();
   const dir = await emptyRecordings(files);
@@ -46,11 +54,14 @@ async function seedBacklog(recordings: number, history: number): Promise<void> {
     await writeMeta(files, entry);
   });
   const jobs = Array.from({ length: history }, (_, i) => new Job(`job${String(i).padStart(30, "0")}`, `History Patient ${i}`, "9:05 AM"));
-  await new IdbPrefs().setList("history", jobs.map((job) => JSON.stringify(job.toMap())));
+  const prefs = new IdbPrefs();
+  await prefs.setList("history", jobs.map((job) => JSON.stringify(job.toMap())));
+  // Jobs an earlier load had accepted from the backlog are not followed into the next one.
+  await prefs.setList(FOLLOWED_KEY, []);
 }
 
 /**
- * Empties the recordings folder and leaves there one recording waiting for its
+ * Empties the recordings area and leaves there one recording waiting for its
  * upload: the bytes at `url`, with `fields` and a `key` of its own, so the
  * server takes each seeded one as a new upload. Gives its stored path.
  */
