@@ -36,7 +36,10 @@ export async function startAppRig(): Promise<AppRig> {
   const work = await mkdtemp(join(tmpdir(), "quendral-bench-app-"));
   const halvern = await startHalvern({ dataDir: join(work, "halvern") });
   const preview = await startPreview({ distDir: join(ROOT, "dist"), halvernUrl: halvern.url, port: 0 });
-  const wav = toneWav(join(work, "mic.wav"), [{ hz: 440, dbfs: -9 }, { hz: 1000, dbfs: -20 }]);
+  const wav = toneWav(join(work, "mic.wav"), [
+    { hz: 440, dbfs: -9 },
+    { hz: 1000, dbfs: -20 },
+  ]);
   const browser = await launchWithMic(wav).catch(async (error: unknown) => {
     await preview.close();
     await halvern.close();
@@ -86,9 +89,13 @@ export async function startRecording(page: Page): Promise<void> {
   await page.locator(".q-wave").waitFor();
   await page.locator(".q-record").tap();
   const timer = page.getByRole("timer");
-  await page.waitForFunction((el) => /^\d\d:\d\d$/.test(el?.textContent ?? "") && el?.textContent !== "00:00", await timer.elementHandle(), {
-    timeout: 10_000,
-  });
+  await page.waitForFunction(
+    (el) => /^\d\d:\d\d$/.test(el?.textContent ?? "") && el?.textContent !== "00:00",
+    await timer.elementHandle(),
+    {
+      timeout: 10_000,
+    },
+  );
 }
 
 export async function throttle(cdp: CDPSession, rate: number): Promise<void> {

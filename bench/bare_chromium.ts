@@ -47,7 +47,14 @@ export async function launchBare(): Promise<BareBrowser> {
   fromBrowser.on("data", (text: string) => {
     pending += text;
     for (let end = pending.indexOf("\0"); end >= 0; end = pending.indexOf("\0")) {
-      const message = JSON.parse(pending.slice(0, end)) as { id?: number; result?: unknown; error?: { message: string }; method?: string; params?: Json; sessionId?: string };
+      const message = JSON.parse(pending.slice(0, end)) as {
+        id?: number;
+        result?: unknown;
+        error?: { message: string };
+        method?: string;
+        params?: Json;
+        sessionId?: string;
+      };
       pending = pending.slice(end + 1);
       if (message.id !== undefined) {
         const call = waiting.get(message.id);
@@ -99,7 +106,7 @@ export async function launchBare(): Promise<BareBrowser> {
 
 /** Evaluates `expression` in the page until it gives a truthy value. */
 export async function waitInPage(page: BareSession, expression: string, timeoutMs = 30_000): Promise<void> {
-  for (const until = Date.now() + timeoutMs; Date.now() < until; ) {
+  for (const until = Date.now() + timeoutMs; Date.now() < until;) {
     const { result } = await page.send<{ result: { value?: unknown } }>("Runtime.evaluate", { expression, returnByValue: true });
     if (result.value) return;
     await new Promise((later) => setTimeout(later, 50));

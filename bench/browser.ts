@@ -46,7 +46,10 @@ export async function withPages<T>(
   const script = await bundle(entry);
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: viewport.width, height: viewport.height }, deviceScaleFactor: viewport.deviceScaleFactor });
+    const context = await browser.newContext({
+      viewport: { width: viewport.width, height: viewport.height },
+      deviceScaleFactor: viewport.deviceScaleFactor,
+    });
     return await use(async () => {
       const page = await context.newPage();
       await page.setContent("<!doctype html><html><body style='margin:0'></body></html>");
@@ -59,6 +62,10 @@ export async function withPages<T>(
 }
 
 /** One such page, handed to `use`. */
-export function withPage<T>(entry: string, use: (page: Page) => Promise<T>, viewport?: { width: number; height: number; deviceScaleFactor: number }): Promise<T> {
+export function withPage<T>(
+  entry: string,
+  use: (page: Page) => Promise<T>,
+  viewport?: { width: number; height: number; deviceScaleFactor: number },
+): Promise<T> {
   return withPages(entry, async (freshPage) => use(await freshPage()), viewport);
 }

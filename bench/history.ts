@@ -93,7 +93,10 @@ async function keystroke(page: Page, halvernUrl: string, key: string): Promise<K
   else await page.keyboard.type(key);
   await page.waitForFunction((n) => window.historyBench.frames.length > n, before.frames);
   const requests = await quietRequests(halvernUrl);
-  const seen = await page.evaluate((b) => ({ frame: window.historyBench.frames[b.frames]!, filters: window.historyBench.filters.slice(b.filters) }), before);
+  const seen = await page.evaluate(
+    (b) => ({ frame: window.historyBench.frames[b.frames]!, filters: window.historyBench.filters.slice(b.filters) }),
+    before,
+  );
   const readyOnView = await page.locator(".q-enc-list .q-enc-badge-ready").count();
   // A letter works the list out once; should a later rebuild in the same letter do so again, that time counts too.
   return { filterMs: seen.filters.reduce((a, b) => a + b, 0), frameMs: seen.frame, statusRequests: requests, readyOnView };
@@ -116,7 +119,12 @@ async function openHistory(page: Page, url: string, cdp: CDPSession, rate: numbe
 const PLAIN_PAGE = "bench/pages/plain_history_page.ts";
 
 /** The plain page in the same browser at CPU `rate`: the list handed over, opened, then the same letters typed. */
-async function plainTyping(browser: Browser, listJson: string, rate: number, words: readonly string[]): Promise<{ strokes: Keystroke[]; openMs: number }> {
+async function plainTyping(
+  browser: Browser,
+  listJson: string,
+  rate: number,
+  words: readonly string[],
+): Promise<{ strokes: Keystroke[]; openMs: number }> {
   const page = await newTabletPage(browser, 2);
   try {
     await page.setContent("<!doctype html><html><body style='margin:0;background:#0f131b'></body></html>");
@@ -140,11 +148,17 @@ async function plainWords(page: Page, words: readonly string[]): Promise<Keystro
   const strokes: Keystroke[] = [];
   for (const word of words) {
     for (const key of [...word, ...Array.from(word, () => "Backspace")]) {
-      const before = await page.evaluate(() => ({ frames: window.historyBench.frames.length, filters: window.historyBench.filters.length }));
+      const before = await page.evaluate(() => ({
+        frames: window.historyBench.frames.length,
+        filters: window.historyBench.filters.length,
+      }));
       if (key === "Backspace") await page.keyboard.press(key);
       else await page.keyboard.type(key);
       await page.waitForFunction((n) => window.historyBench.frames.length > n, before.frames);
-      const seen = await page.evaluate((b) => ({ frame: window.historyBench.frames[b.frames]!, filters: window.historyBench.filters.slice(b.filters) }), before);
+      const seen = await page.evaluate(
+        (b) => ({ frame: window.historyBench.frames[b.frames]!, filters: window.historyBench.filters.slice(b.filters) }),
+        before,
+      );
       strokes.push({ filterMs: seen.filters.reduce((a, b) => a + b, 0), frameMs: seen.frame, statusRequests: 0, readyOnView: 0 });
     }
   }
@@ -153,7 +167,11 @@ async function plainWords(page: Page, words: readonly string[]): Promise<Keystro
 
 const PLAIN_TARGET = 1.3;
 
-function againstPlain(rate: number, app: { strokes: Keystroke[]; openMs: number }, plain: { strokes: Keystroke[]; openMs: number }): string[] {
+function againstPlain(
+  rate: number,
+  app: { strokes: Keystroke[]; openMs: number },
+  plain: { strokes: Keystroke[]; openMs: number },
+): string[] {
   const ratio = (pick: (k: Keystroke) => number) => median(app.strokes.map(pick)) / median(plain.strokes.map(pick));
   const frame = ratio((k) => k.frameMs);
   const filter = ratio((k) => k.filterMs);
@@ -177,7 +195,9 @@ async function typeWords(page: Page, halvernUrl: string, words: readonly string[
 function typingLines(rate: number, total: number, strokes: Keystroke[], withTargets: boolean): string[] {
   const filter = strokes.map((k) => k.filterMs);
   const frame = strokes.map((k) => k.frameMs);
-  const worstShare = Math.max(...strokes.map((k) => (k.readyOnView === 0 ? (k.statusRequests === 0 ? 0 : Infinity) : k.statusRequests / k.readyOnView)));
+  const worstShare = Math.max(
+    ...strokes.map((k) => (k.readyOnView === 0 ? (k.statusRequests === 0 ? 0 : Infinity) : k.statusRequests / k.readyOnView)),
+  );
   const mostRequests = Math.max(...strokes.map((k) => k.statusRequests));
   const judged = (met: boolean) => (withTargets ? `: ${verdict(met)}` : "");
   return [

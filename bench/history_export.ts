@@ -97,7 +97,8 @@ async function exportOnce(previewUrl: string, patient: string, minBytes: number)
     const heapSeen = await heap.stop();
     const saved = await readdir(bare.downloadDir);
     const archive = saved.length === 1 ? (await stat(join(bare.downloadDir, saved[0]!))).size : 0;
-    if (archive < minBytes) throw new Error(`the export saved ${saved.length} file(s), ${archive} bytes, short of the ${minBytes}-byte recording`);
+    if (archive < minBytes)
+      throw new Error(`the export saved ${saved.length} file(s), ${archive} bytes, short of the ${minBytes}-byte recording`);
     return { seconds, heap: heapSeen.peak - heapStart, resident: rssSeen.peak - rssSeen.first };
   } finally {
     await bare.close();
@@ -110,7 +111,10 @@ export async function exportMemory(): Promise<string[]> {
   try {
     const cookie = await signIn(halvern.url);
     const sizes: Record<string, number> = {};
-    for (const [patient, seconds] of [["Ana Ruiz", 3600], ["Ben Okafor", 60]] as const) {
+    for (const [patient, seconds] of [
+      ["Ana Ruiz", 3600],
+      ["Ben Okafor", 60],
+    ] as const) {
       const wav = join(work, `${seconds}.wav`);
       sizes[patient] = await writeLongWav(wav, seconds);
       await finishedJob(halvern.url, cookie, patient, new Uint8Array(await (await openAsBlob(wav)).arrayBuffer()));

@@ -78,7 +78,14 @@ async function run(): Promise<Row[]> {
       listTimes.push(await timedGet(list, cookie));
     }
     const listMs = median(listTimes);
-    rows.push(row(`${JOBS.toLocaleString("en-US")}-job list (built anew, median of 15)`, ms(listMs), `< ${TARGETS.listMs} ms`, listMs < TARGETS.listMs));
+    rows.push(
+      row(
+        `${JOBS.toLocaleString("en-US")}-job list (built anew, median of 15)`,
+        ms(listMs),
+        `< ${TARGETS.listMs} ms`,
+        listMs < TARGETS.listMs,
+      ),
+    );
 
     const status = `${server.url}/api/status/${ids[ids.length - 1]}`;
     const polls: number[] = [];
@@ -96,7 +103,14 @@ async function run(): Promise<Row[]> {
     listing = false;
     await Promise.all(pollers);
     const pollP99 = percentile(polls, 99);
-    rows.push(row(`status poll p99 while lists are built (${polls.length} polls)`, ms(pollP99), `< ${TARGETS.statusP99Ms} ms`, pollP99 < TARGETS.statusP99Ms));
+    rows.push(
+      row(
+        `status poll p99 while lists are built (${polls.length} polls)`,
+        ms(pollP99),
+        `< ${TARGETS.statusP99Ms} ms`,
+        pollP99 < TARGETS.statusP99Ms,
+      ),
+    );
 
     const body = Buffer.from(await (await fetch(list, { headers: { cookie } })).arrayBuffer());
     const plain = await plainServer(body);
@@ -127,10 +141,13 @@ async function run(): Promise<Row[]> {
     const started = performance.now();
     const found = await probeAudio(hour);
     probes.push(performance.now() - started);
-    if (found.seconds === null || Math.abs(found.seconds - 3600) > 1) throw new Error(`the audio check read ${found.seconds} s of a 3600 s file`);
+    if (found.seconds === null || Math.abs(found.seconds - 3600) > 1)
+      throw new Error(`the audio check read ${found.seconds} s of a 3600 s file`);
   }
   const audioMs = median(probes);
-  rows.push(row("audio check of a 60-minute fragmented recording (median of 9)", ms(audioMs), `< ${TARGETS.audioMs} ms`, audioMs < TARGETS.audioMs));
+  rows.push(
+    row("audio check of a 60-minute fragmented recording (median of 9)", ms(audioMs), `< ${TARGETS.audioMs} ms`, audioMs < TARGETS.audioMs),
+  );
   await rm(dataDir, { recursive: true, force: true });
   return rows;
 }

@@ -19,7 +19,16 @@ const execFileAsync = promisify(execFile);
 
 /** A whole answer fetched by curl, so the 24 MB are read outside this process, whose event loop times the polls. */
 async function curlGet(url: string, cookie: string): Promise<number> {
-  const { stdout } = await execFileAsync("curl", ["-sS", "-o", "/dev/null", "-w", "%{http_code} %{time_total}", "-H", `Cookie: ${cookie}`, url]);
+  const { stdout } = await execFileAsync("curl", [
+    "-sS",
+    "-o",
+    "/dev/null",
+    "-w",
+    "%{http_code} %{time_total}",
+    "-H",
+    `Cookie: ${cookie}`,
+    url,
+  ]);
   const [status, seconds] = stdout.trim().split(" ");
   if (status !== "200") throw new Error(`GET ${url} answered ${status}`);
   return Number(seconds) * 1000;
@@ -46,15 +55,15 @@ async function run({ quick }: { quick: boolean }): Promise<Row[]> {
     const theirs: number[] = [];
     await curlGet(plain.url, cookie);
     for (let i = 0; i < rounds; i++) {
-        // Each list follows a change, so it is made anew rather than sent as it was; the plain server goes first every other round.
-        await touch(i);
-        const plainFirst = i % 2 === 1;
-        const yardstick = plainFirst ? await curlGet(plain.url, cookie) : 0;
-        const made = await curlGet(list, cookie);
-        const sent = plainFirst ? yardstick : await curlGet(plain.url, cookie);
-        ours.push(made);
-        theirs.push(sent);
-        ratios.push(made / sent);
+      // Each list follows a change, so it is made anew rather than sent as it was; the plain server goes first every other round.
+      await touch(i);
+      const plainFirst = i % 2 === 1;
+      const yardstick = plainFirst ? await curlGet(plain.url, cookie) : 0;
+      const made = await curlGet(list, cookie);
+      const sent = plainFirst ? yardstick : await curlGet(plain.url, cookie);
+      ours.push(made);
+      theirs.push(sent);
+      ratios.push(made / sent);
     }
     const rows: Row[] = [
       row(

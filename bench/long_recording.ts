@@ -12,7 +12,7 @@ interface Box {
 
 function boxes(buf: Buffer, from: number, to: number): Box[] {
   const found: Box[] = [];
-  for (let at = from; at + 8 <= to; ) {
+  for (let at = from; at + 8 <= to;) {
     const size = buf.readUInt32BE(at);
     if (size < 8 || at + size > to) break;
     found.push({ type: buf.toString("latin1", at + 4, at + 8), start: at, size });

@@ -86,10 +86,14 @@ async function openNotes(page: Page): Promise<void> {
   await card("Patient").tap();
   await row(/Eleanor Vance/).tap();
   await page.getByRole("button", { name: "Notes", exact: true }).tap();
-  await page.getByRole("combobox", { name: "Assistant (you)" }).locator("option", { hasText: "Jess Calder" }).waitFor({ state: "attached" });
+  await page
+    .getByRole("combobox", { name: "Assistant (you)" })
+    .locator("option", { hasText: "Jess Calder" })
+    .waitFor({ state: "attached" });
 }
 
-const percentile = (samples: readonly number[], p: number) => [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.ceil((p / 100) * samples.length) - 1)]!;
+const percentile = (samples: readonly number[], p: number) =>
+  [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.ceil((p / 100) * samples.length) - 1)]!;
 const verdict = (met: boolean) => (met ? "met" : "NOT MET");
 
 async function samplesAfter(page: Page, count: number): Promise<void> {

@@ -79,10 +79,21 @@ async function recordFor(page: Page, patient: RegExp, seconds: number): Promise<
 
 async function curlUpload(url: string, cookie: string, file: string): Promise<number> {
   const { stdout } = await execFileAsync("curl", [
-    "-sS", "-o", "/dev/null", "-w", "%{http_code} %{time_total}",
-    "-H", `Cookie: ${cookie}`,
-    "-F", "consent_ack=yes", "-F", "patient_label=Bench Patient", "-F", "channels=2",
-    "-F", `audio=@${file};filename=quendral-app.m4a;type=application/octet-stream`,
+    "-sS",
+    "-o",
+    "/dev/null",
+    "-w",
+    "%{http_code} %{time_total}",
+    "-H",
+    `Cookie: ${cookie}`,
+    "-F",
+    "consent_ack=yes",
+    "-F",
+    "patient_label=Bench Patient",
+    "-F",
+    "channels=2",
+    "-F",
+    `audio=@${file};filename=quendral-app.m4a;type=application/octet-stream`,
     url,
   ]);
   const [status, seconds] = stdout.trim().split(" ");
@@ -130,7 +141,9 @@ async function chairWait(browser: Browser, work: string, options: BenchOptions):
       await writeFile(file, await newestRecording(page));
       uploads.push(await curlUpload(`${rig.halvern.url}/api/upload`, cookie, file));
     }
-    const sent = (await receivedRequests(rig.halvern.url)).filter((r) => r.path === "/api/upload" && r.cookie && r.values["patient_label"] !== "Bench Patient");
+    const sent = (await receivedRequests(rig.halvern.url)).filter(
+      (r) => r.path === "/api/upload" && r.cookie && r.values["patient_label"] !== "Bench Patient",
+    );
     const channels = sent[0]?.values["channels"] ?? "?";
     const bytes = sent[0]?.files[0]?.bytes ?? 0;
     const over = median(waits.map((wait, i) => wait - uploads[i]!));
@@ -156,9 +169,19 @@ async function layBacklog(page: Page, file: Buffer, count: number): Promise<void
       // No named helpers in here: the bench's TypeScript runner would wrap them in a function the page lacks.
       for (let i = 0; i < n; i++) {
         const at = start + i * 60_000;
-        const fields = [["consent_ack", "yes"], ["patient_label", `Waiting ${i}`], ["provider", "—"], ["practice", "—"], ["referred_by", "—"], ["channels", "2"]];
+        const fields = [
+          ["consent_ack", "yes"],
+          ["patient_label", `Waiting ${i}`],
+          ["provider", "—"],
+          ["practice", "—"],
+          ["referred_by", "—"],
+          ["channels", "2"],
+        ];
         const meta = JSON.stringify({ fields, patient: `Waiting ${i}`, at, key: crypto.randomUUID() });
-        for (const [name, data] of [[`quendral-${at}.m4a`, bytes], [`quendral-${at}.m4a.json`, meta]] as const) {
+        for (const [name, data] of [
+          [`quendral-${at}.m4a`, bytes],
+          [`quendral-${at}.m4a.json`, meta],
+        ] as const) {
           const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
           await writable.write(new Blob([data]));
           await writable.close();
@@ -232,7 +255,9 @@ async function day(browser: Browser, work: string, options: BenchOptions): Promi
     let rssStart = 0;
     let busyStart = 0;
     let wallStart = 0;
-    await page.evaluate(() => ((window as unknown as { longTasks: { longest: number; count: number } }).longTasks = { longest: 0, count: 0 }));
+    await page.evaluate(
+      () => ((window as unknown as { longTasks: { longest: number; count: number } }).longTasks = { longest: 0, count: 0 }),
+    );
     for (let i = 0; i < visits; i++) {
       await recordFor(page, patients[i % patients.length]!, 3.5);
       await page.getByRole("button", { name: "Stop recording", exact: true }).tap();
@@ -249,7 +274,14 @@ async function day(browser: Browser, work: string, options: BenchOptions): Promi
     const rssGrowth = (await rendererRssBytes(browser)) - rssStart;
     const busy = ((await taskSeconds(cdp)) - busyStart) / ((performance.now() - wallStart) / 1000);
     const notices = await page.locator(".q-notice").count();
-    const more = Number(/\d+/.exec((await page.locator(".q-notice-more").textContent().catch(() => null)) ?? "0")?.[0] ?? 0);
+    const more = Number(
+      /\d+/.exec(
+        (await page
+          .locator(".q-notice-more")
+          .textContent()
+          .catch(() => null)) ?? "0",
+      )?.[0] ?? 0,
+    );
     const long = await page.evaluate(() => (window as unknown as { longTasks: { longest: number; count: number } }).longTasks);
     await cdp.detach();
     await page.context().close();
@@ -277,10 +309,17 @@ export const practiceDay: Bench = {
   async run(options) {
     await buildApp();
     const work = await mkdtemp(join(tmpdir(), "quendral-bench-day-"));
-    const wav = toneWav(join(work, "mic.wav"), [{ hz: 440, dbfs: -9 }, { hz: 1000, dbfs: -20 }]);
+    const wav = toneWav(join(work, "mic.wav"), [
+      { hz: 440, dbfs: -9 },
+      { hz: 1000, dbfs: -20 },
+    ]);
     const browser = await launchWithMic(wav);
     try {
-      return [await chairWait(browser, work, options), await queueAfterOutage(browser, work, options), ...(await day(browser, work, options))];
+      return [
+        await chairWait(browser, work, options),
+        await queueAfterOutage(browser, work, options),
+        ...(await day(browser, work, options)),
+      ];
     } finally {
       await browser.close();
       await rm(work, { recursive: true, force: true });

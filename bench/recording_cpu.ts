@@ -105,7 +105,10 @@ export async function wholeRendererRows(browser: Browser, appUrl: string, rounds
         `≤ ${RATIO_TARGET}×`,
         ratio <= RATIO_TARGET,
       ),
-      row(`recording, whole renderer: busiest threads (app; bare page)`, `${busiest(apps[apps.length - 1]!)}; ${busiest(bares[bares.length - 1]!)}`),
+      row(
+        `recording, whole renderer: busiest threads (app; bare page)`,
+        `${busiest(apps[apps.length - 1]!)}; ${busiest(bares[bares.length - 1]!)}`,
+      ),
     ];
   } finally {
     await bare.close();

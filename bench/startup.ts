@@ -66,7 +66,8 @@ async function measure(url: string, contexts: { fresh: BrowserContext; signedIn:
   for (const stored of [false, true]) {
     const context = stored ? contexts.signedIn : contexts.fresh;
     const awaited = stored ? "main" : "signIn";
-    let flashes = 0, loads = 0;
+    let flashes = 0,
+      loads = 0;
     for (const rate of RATES) {
       // A load first, not counted: the first one of a context fills its caches.
       await load(context, url, rate, awaited);

@@ -78,7 +78,9 @@ export const startupBacklog: Bench = {
       const first = await newTabletPage(rig.browser);
       const context = first.context();
       const origin = new URL(rig.url).origin;
-      await context.route(origin + SEED_PATH, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>seed</title>" }));
+      await context.route(origin + SEED_PATH, (route) =>
+        route.fulfill({ contentType: "text/html", body: "<!doctype html><title>seed</title>" }),
+      );
       await first.goto(rig.url);
       await signInThroughUi(first);
       await first.close();

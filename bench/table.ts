@@ -14,6 +14,10 @@ export function formatTable(rows: readonly Row[]): string {
   const header = ["figure", "reading", "target", "verdict"];
   const cells = rows.map((r) => [r.figure, r.value, r.target, verdictText(r.met)]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
-  const line = (c: readonly string[]) => c.map((text, i) => text.padEnd(widths[i]!)).join(" | ").trimEnd();
+  const line = (c: readonly string[]) =>
+    c
+      .map((text, i) => text.padEnd(widths[i]!))
+      .join(" | ")
+      .trimEnd();
   return [line(header), widths.map((w) => "-".repeat(w)).join("-|-"), ...cells.map(line)].join("\n");
 }

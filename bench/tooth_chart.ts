@@ -43,7 +43,8 @@ async function measure(freshPage: () => Promise<Page>, quick: boolean): Promise<
   const paintPage = await freshPage();
   const painted = await call(paintPage, "paint", quick ? 15 : 61, quick ? 5 : 10);
   await paintPage.close();
-  const ours = median(painted.ours), browser = median(painted.browser);
+  const ours = median(painted.ours),
+    browser = median(painted.browser);
   const parsedOurs = median(await inFreshPages(freshPage, fresh, (p) => call(p, "firstParse", "ours")));
   const parsedBrowser = median(await inFreshPages(freshPage, fresh, (p) => call(p, "firstParse", "browser")));
   const warmPaint = median(await inFreshPages(freshPage, fresh, (p) => call(p, "firstPaint", true)));

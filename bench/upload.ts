@@ -128,7 +128,10 @@ export const upload: Bench = {
     const work = await mkdtemp(join(tmpdir(), "quendral-bench-upload-"));
     await buildApp();
     const halvern = await startHalvernProcess(join(work, "halvern"));
-    const mic = toneWav(join(work, "mic.wav"), [{ hz: 440, dbfs: -9 }, { hz: 1000, dbfs: -20 }]);
+    const mic = toneWav(join(work, "mic.wav"), [
+      { hz: 440, dbfs: -9 },
+      { hz: 1000, dbfs: -20 },
+    ]);
     // The plain fetch leaves a page the benchmark serves itself for a loopback server: the
     // local network check would ask for a permission no one is there to give.
     const browser = await launchWithMic(mic, ["--disable-features=LocalNetworkAccessChecks"]);

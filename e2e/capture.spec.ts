@@ -70,7 +70,10 @@ async function uploadsTo(halvern: { requests(): Promise<{ path: string; status: 
   return (await halvern.requests()).filter((r) => r.path === "/api/upload");
 }
 
-test("a five-second visit goes up, shows the pipeline's progress and Draft ready, and a chip opens its document", async ({ app, halvern }) => {
+test("a five-second visit goes up, shows the pipeline's progress and Draft ready, and a chip opens its document", async ({
+  app,
+  halvern,
+}) => {
   await readyToRecord(app);
   const seen = await watchStatus(app);
   await recordButton(app, "Start recording").tap();
@@ -81,7 +84,13 @@ test("a five-second visit goes up, shows the pipeline's progress and Draft ready
   await expect(statusZone(app)).toContainText("Draft ready", { timeout: 30_000 });
 
   const texts = await seen();
-  const order = ["Tap to record. Note first, then the plan.", "Recording — this phone is the room mic", "Queued", "Transcribing the visit…", "Drafting the note…"];
+  const order = [
+    "Tap to record. Note first, then the plan.",
+    "Recording — this phone is the room mic",
+    "Queued",
+    "Transcribing the visit…",
+    "Drafting the note…",
+  ];
   const at = order.map((text) => texts.indexOf(text));
   expect(at, texts.join(" | ")).toEqual([...at].sort((a, b) => a - b));
   expect(at[0]).toBe(0);

@@ -28,7 +28,10 @@ async function watchAudioElements(page: Page): Promise<void> {
 
 const audioStates = (page: Page) =>
   page.evaluate(() =>
-    (window as unknown as { madeAudio: HTMLAudioElement[] }).madeAudio.map((a) => ({ paused: a.paused, source: a.getAttribute("src") ?? "" })),
+    (window as unknown as { madeAudio: HTMLAudioElement[] }).madeAudio.map((a) => ({
+      paused: a.paused,
+      source: a.getAttribute("src") ?? "",
+    })),
   );
 
 test("Sign out while a recording plays stops it and lets its source go", async ({ page, preview, halvern }) => {
@@ -55,7 +58,14 @@ test("Sign out while a recording plays stops it and lets its source go", async (
 test("a 401 while the history sheet is open closes it, and the PIN field takes the PIN at once", async ({ app, halvern }) => {
   await signIn(app);
   // The lapse shows on the sheet's own load, a moment after it opened.
-  await halvern.fault({ method: "GET", path: "/api/quendral/sessions", kind: "json", status: 401, ms: 800, body: { error: "Sign in first: no valid session." } });
+  await halvern.fault({
+    method: "GET",
+    path: "/api/quendral/sessions",
+    kind: "json",
+    status: 401,
+    ms: 800,
+    body: { error: "Sign in first: no valid session." },
+  });
   await app.getByRole("button", { name: "Patient encounters" }).tap();
   await expect(history(app)).toBeVisible();
   await expect(app.getByRole("status")).toHaveText("Session expired — sign in again.");
@@ -65,7 +75,10 @@ test("a 401 while the history sheet is open closes it, and the PIN field takes t
   await expect(app.getByText("Patient · today")).toBeVisible();
 });
 
-test("the sign-in view names the server the PIN goes to, and warns once it is another than at the last sign-in", async ({ app, halvern }) => {
+test("the sign-in view names the server the PIN goes to, and warns once it is another than at the last sign-in", async ({
+  app,
+  halvern,
+}) => {
   const setAddress = async (address: string) => {
     await app.getByRole("button", { name: "Server settings" }).tap();
     const field = sheet(app).getByLabel("Halvern server address");

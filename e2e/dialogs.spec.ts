@@ -44,7 +44,9 @@ for (const [cardLabel, name, row] of PICKERS) {
   });
 }
 
-test("the dimmed area is a Close control: a tap on it closes the sheet like Escape, and the page under a sheet is inert", async ({ app }) => {
+test("the dimmed area is a Close control: a tap on it closes the sheet like Escape, and the page under a sheet is inert", async ({
+  app,
+}) => {
   await readyToRecord(app);
   await card(app, "Provider").tap();
   await expect(sheetRow(app, "Priya Nair · hygiene")).toBeVisible();
@@ -52,10 +54,10 @@ test("the dimmed area is a Close control: a tap on it closes the sheet like Esca
   await expect(close).toBeVisible();
   // What lies under the sheet takes no tap: the dimmed area does.
   const settings = await app.getByRole("button", { name: "Settings" }).boundingBox();
-  const hit = await app.evaluate(
-    ([x, y]) => document.elementFromPoint(x, y)?.getAttribute("aria-label") ?? null,
-    [settings!.x + settings!.width / 2, settings!.y + settings!.height / 2] as const,
-  );
+  const hit = await app.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute("aria-label") ?? null, [
+    settings!.x + settings!.width / 2,
+    settings!.y + settings!.height / 2,
+  ] as const);
   expect(hit).toBe("Close");
   await close.tap({ position: { x: 20, y: 20 } });
   await expect(sheet(app)).toBeHidden();

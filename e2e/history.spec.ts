@@ -53,8 +53,16 @@ const seconds = (text: string) => {
 
 test("search, filters and Show more over the merged list", async ({ app, halvern }) => {
   const visits = await twoVisits(halvern);
-  const working = Array.from({ length: 28 }, (_, i) => ({ job_id: `w${i}`, patient: `Waiting ${i}`, clinic: "Rivière Park Dental", started: `0${i}`, state: "drafting" }));
-  const real = (await (await fetch(`${halvern.url}/api/quendral/sessions`, { headers: { cookie: await serverSignIn(halvern.url) } })).json()) as { sessions: unknown[] };
+  const working = Array.from({ length: 28 }, (_, i) => ({
+    job_id: `w${i}`,
+    patient: `Waiting ${i}`,
+    clinic: "Rivière Park Dental",
+    started: `0${i}`,
+    state: "drafting",
+  }));
+  const real = (await (
+    await fetch(`${halvern.url}/api/quendral/sessions`, { headers: { cookie: await serverSignIn(halvern.url) } })
+  ).json()) as { sessions: unknown[] };
   await halvern.fault({ method: "GET", path: "/api/quendral/sessions", kind: "json", body: { sessions: [...real.sessions, ...working] } });
   await openHistory(app);
 
@@ -101,12 +109,26 @@ test("a recording the server does not have is said so; one refused for the sessi
   const visits = await twoVisits(halvern);
   await openHistory(app);
   const ana = tile(app, "Ana Ruiz");
-  await halvern.fault({ method: "GET", path: `/api/quendral/audio/${visits.ana}`, kind: "json", status: 404, body: { error: "gone" }, times: 2 });
+  await halvern.fault({
+    method: "GET",
+    path: `/api/quendral/audio/${visits.ana}`,
+    kind: "json",
+    status: 404,
+    body: { error: "gone" },
+    times: 2,
+  });
   await ana.getByRole("button", { name: "Play audio" }).tap();
   await expect(sheet(app).locator(".q-enc-message")).toHaveText("This encounter has no recording.");
   await expect(ana.getByRole("group", { name: "Player" })).toBeHidden();
 
-  await halvern.fault({ method: "GET", path: `/api/quendral/audio/${visits.ana}`, kind: "json", status: 401, body: { error: "no session" }, times: 2 });
+  await halvern.fault({
+    method: "GET",
+    path: `/api/quendral/audio/${visits.ana}`,
+    kind: "json",
+    status: 401,
+    body: { error: "no session" },
+    times: 2,
+  });
   await ana.getByRole("button", { name: "Play audio" }).tap();
   await expect(app.getByRole("status").filter({ hasText: "Session expired — sign in again." })).toBeVisible();
 });
@@ -154,8 +176,12 @@ test("exports an evidentiary archive, then archives under All and restores under
   const file = await download;
   expect(file.suggestedFilename()).toBe(`Halvern-Ana_Ruiz-${visits.ana}.zip`);
   const zip = unzipSync(new Uint8Array(await readFile((await file.path())!)));
-  const manifest = JSON.parse(new TextDecoder().decode(zip["MANIFEST.json"])) as { files: { name: string; bytes: number; sha256: string }[] };
-  const names = Object.keys(zip).filter((n) => n !== "MANIFEST.json").sort();
+  const manifest = JSON.parse(new TextDecoder().decode(zip["MANIFEST.json"])) as {
+    files: { name: string; bytes: number; sha256: string }[];
+  };
+  const names = Object.keys(zip)
+    .filter((n) => n !== "MANIFEST.json")
+    .sort();
   expect(manifest.files.map((f) => f.name).sort()).toEqual(names);
   for (const entry of manifest.files) {
     const bytes = zip[entry.name]!;

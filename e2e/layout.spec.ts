@@ -46,7 +46,10 @@ test("the Record mode's sizes follow the screen height and the layout fits it", 
     .poll(() =>
       app.evaluate(() => {
         const canvas = document.querySelector("canvas.q-wave") as HTMLCanvasElement;
-        return [canvas.width - Math.round(canvas.clientWidth * devicePixelRatio), canvas.height - Math.round(canvas.clientHeight * devicePixelRatio)];
+        return [
+          canvas.width - Math.round(canvas.clientWidth * devicePixelRatio),
+          canvas.height - Math.round(canvas.clientHeight * devicePixelRatio),
+        ];
       }),
     )
     .toEqual([0, 0]);

@@ -76,7 +76,10 @@ test.describe("a lapsed session on a large upload", () => {
           await writable.write(new Blob([data]));
           await writable.close();
         };
-        await put(`quendral-${at}.m4a`, Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0)));
+        await put(
+          `quendral-${at}.m4a`,
+          Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0)),
+        );
         const fields = [
           ["consent_ack", "yes"],
           ["patient_label", "Eleanor Vance"],
@@ -94,7 +97,12 @@ test.describe("a lapsed session on a large upload", () => {
     // A link slow enough that the answer is in long before the body could be.
     const cdp = await app.context().newCDPSession(app);
     await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 1024 * 1024 });
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 1024 * 1024,
+    });
     // The next start moves the recording to the recordings area and the queue sends it by itself.
     await app.reload();
     const seen = await watchUpload(app);

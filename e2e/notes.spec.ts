@@ -128,7 +128,10 @@ test("teeth, fields and write-up draft a note whose edited text is posted to the
   expect(filed?.text).toContain("Teeth: #14, #30.");
 });
 
-test("a walk-in's note is refused without a chart, and goes into the chart chosen since only once that is confirmed", async ({ app, halvern }) => {
+test("a walk-in's note is refused without a chart, and goes into the chart chosen since only once that is confirmed", async ({
+  app,
+  halvern,
+}) => {
   await openNotes(app, { walkin: "Dana Ruiz" });
   await typeInto(app, "Write-up", WRITE_UP);
   await notes(app).getByRole("button", { name: "Draft note & plan" }).tap();
@@ -136,7 +139,9 @@ test("a walk-in's note is refused without a chart, and goes into the chart chose
   await expect(review(app)).toContainText("No chart chosen yet — choose a patient with a chart to post this note.");
   const post = review(app).getByRole("button", { name: "Post note to Curve chart" });
   await post.tap();
-  await expect(review(app).getByText("This note was drafted for a walk-in — choose the patient's chart from today's schedule to file it there.")).toBeVisible();
+  await expect(
+    review(app).getByText("This note was drafted for a walk-in — choose the patient's chart from today's schedule to file it there."),
+  ).toBeVisible();
 
   await choosePatient(app, /Eleanor Vance/);
   await expect(review(app)).toContainText("Posts to Eleanor Vance · chart #P-10231");

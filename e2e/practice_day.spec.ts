@@ -73,7 +73,8 @@ class Tablet {
   }
 
   card = (label: string) => this.page.locator(".q-card", { hasText: label });
-  row = (label: string) => this.page.getByRole("dialog").getByRole("button", { name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`) });
+  row = (label: string) =>
+    this.page.getByRole("dialog").getByRole("button", { name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`) });
   button = (name: string) => this.page.getByRole("button", { name, exact: true });
   zone = () => this.page.locator(".q-status");
 
@@ -178,23 +179,32 @@ test("a practice day: ten visits, an outage, a 401 and a crash, each visit one j
       await tablet.tap(tablet.page.getByRole("button", { name: "Next patient — keep drafting in the background" }));
       await expect(tablet.card("Patient")).not.toContainText(visit.patient);
       if (i === SIGNED_OUT_AFTER) {
-        await injectFault(server.url, { method: "GET", path: "/api/status/", match: "prefix", kind: "json", status: 401, body: { error: "Sign in first." } });
+        await injectFault(server.url, {
+          method: "GET",
+          path: "/api/status/",
+          match: "prefix",
+          kind: "json",
+          status: 401,
+          body: { error: "Sign in first." },
+        });
         await expect(tablet.page.getByLabel("Enter your 6-digit PIN")).toBeVisible({ timeout: 10_000 });
         await tablet.signIn();
       }
     }
 
     // Read and dismissed as they come; one shown again after the crash (it ended as the browser died) counts once.
-    await expect
-      .poll(async () => (await tablet.readNotices(told)).size, { timeout: 240_000, intervals: [1_000] })
-      .toBe(DAY.length);
+    await expect.poll(async () => (await tablet.readNotices(told)).size, { timeout: 240_000, intervals: [1_000] }).toBe(DAY.length);
     expect([...told].map((text) => /^(?:Draft ready|Drafting failed) — ([^:—]+?)(?: — |:|$)/.exec(text)?.[1]).sort()).toEqual(
       DAY.map((v) => v.patient).sort(),
     );
     await expect.poll(() => tablet.recordingFiles(), { timeout: 15_000 }).toEqual([]);
 
-    const uploads = [...earlierRequests, ...(await receivedRequests(server.url))].filter((r) => r.path === "/api/upload" && r.status === 200);
-    expect(uploads.map((u) => [u.values["patient_label"], u.values["provider"]]).sort()).toEqual(DAY.map((v) => [v.patient, v.provider]).sort());
+    const uploads = [...earlierRequests, ...(await receivedRequests(server.url))].filter(
+      (r) => r.path === "/api/upload" && r.status === 200,
+    );
+    expect(uploads.map((u) => [u.values["patient_label"], u.values["provider"]]).sort()).toEqual(
+      DAY.map((v) => [v.patient, v.provider]).sort(),
+    );
     const listed = await fetch(`${server.url}/api/quendral/sessions`, { headers: { cookie: await cookieFor(server.url) } });
     const jobs = ((await listed.json()) as { sessions: Array<{ patient: string; provider: string }> }).sessions;
     expect(jobs.map((j) => [j.patient, j.provider]).sort()).toEqual(DAY.map((v) => [v.patient, v.provider]).sort());
@@ -207,6 +217,10 @@ test("a practice day: ten visits, an outage, a 401 and a crash, each visit one j
 });
 
 async function cookieFor(url: string): Promise<string> {
-  const answer = await fetch(`${url}/api/login`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ pin: "246810" }) });
+  const answer = await fetch(`${url}/api/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ pin: "246810" }),
+  });
   return (answer.headers.get("set-cookie") ?? "").split(";")[0]!;
 }

@@ -21,7 +21,12 @@ test.beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), "quendral-recorder-"));
   pageDir = await buildRecorderPage();
   site = await serveDir(pageDir);
-  browser = await launchWithMic(toneWav(join(work, "mic.wav"), [{ hz: 440, dbfs: LEFT_DBFS }, { hz: 1000, dbfs: RIGHT_DBFS }]));
+  browser = await launchWithMic(
+    toneWav(join(work, "mic.wav"), [
+      { hz: 440, dbfs: LEFT_DBFS },
+      { hz: 1000, dbfs: RIGHT_DBFS },
+    ]),
+  );
 });
 
 test.afterAll(async () => {
@@ -175,7 +180,12 @@ test("stop without a recording gives no file; a second start while recording is 
   const page = await openPage();
   expect((await page.evaluate(() => window.rec.stop())).path).toBeNull();
   await page.evaluate(() => window.rec.start(1, "first.m4a"));
-  const second = await page.evaluate(() => window.rec.start(1, "second.m4a").then(() => "started", (e: Error) => e.message));
+  const second = await page.evaluate(() =>
+    window.rec.start(1, "second.m4a").then(
+      () => "started",
+      (e: Error) => e.message,
+    ),
+  );
   expect(second).toBe("A recording is already running.");
   expect((await page.evaluate(() => window.rec.stop())).path).toBe("/tmp/first.m4a");
   expect(await page.evaluate(() => window.rec.size("/tmp/second.m4a"))).toBeNull();

@@ -121,7 +121,10 @@ test("a kill mid-upload sends the recording again, with the same key", async ({ 
   await sentOnceThenGone(profile, uploadsOf(halvern), "Eleanor Vance");
 });
 
-test("a kill right after the server accepted the upload offers nothing again, and the job stays in the history", async ({ profile, halvern }) => {
+test("a kill right after the server accepted the upload offers nothing again, and the job stays in the history", async ({
+  profile,
+  halvern,
+}) => {
   let app = await profile.open();
   await signInAndChoose(app, "Eleanor Vance");
   await startRecording(app);

@@ -6,7 +6,13 @@ import { card, DEMO_PIN, recordAndStop, signIn } from "./views";
 const pinField = (app: import("@playwright/test").Page) => app.getByLabel("Enter your 6-digit PIN");
 
 test("an upload answered 401 leads to the sign-in view, and after signing in the recording goes up by itself", async ({ app, halvern }) => {
-  await halvern.fault({ method: "POST", path: "/api/upload", kind: "json", status: 401, body: { error: "Sign in first: no valid session." } });
+  await halvern.fault({
+    method: "POST",
+    path: "/api/upload",
+    kind: "json",
+    status: 401,
+    body: { error: "Sign in first: no valid session." },
+  });
   await recordAndStop(app);
   await expect(app.getByRole("status")).toHaveText("Session expired — sign in again.");
   const statuses = async () => (await halvern.requests()).filter((r) => r.path === "/api/upload").map((u) => u.status);

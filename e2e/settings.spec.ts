@@ -111,7 +111,10 @@ test("a picked microphone and the two-channel row decide the channels of the upl
   expect([stereo["channels"], stereo["channel_map"]]).toEqual(["2", "left=provider,right=patient"]);
 });
 
-test("the update check against the local manifest: up to date, a newer build to download, a link that is no web address", async ({ app, halvern }) => {
+test("the update check against the local manifest: up to date, a newer build to download, a link that is no web address", async ({
+  app,
+  halvern,
+}) => {
   await signIn(app);
   await openSettings(app);
   await expect(sheet(app).getByText(`v${version}`)).toBeVisible();

@@ -28,7 +28,10 @@ async function chooseClinicAndRoom(app: Page): Promise<void> {
   await expect(sheet(app)).toBeHidden();
 }
 
-test("clinic, room and a scheduled patient chosen by touch fill the cards and propose the provider; a reload keeps clinic and room", async ({ app, halvern }) => {
+test("clinic, room and a scheduled patient chosen by touch fill the cards and propose the provider; a reload keeps clinic and room", async ({
+  app,
+  halvern,
+}) => {
   await signIn(app);
   await chooseClinicAndRoom(app);
   await expect(card(app, "Clinic")).toContainText("Harbour & Main Dental");

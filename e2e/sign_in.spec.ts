@@ -44,7 +44,9 @@ test("a server that is down cannot be reached", async ({ app, halvern }) => {
   await halvern.close();
   await pinField(app).tap();
   await app.keyboard.type(DEMO_PIN);
-  await expect(message(app)).toHaveText(`Could not reach Halvern. The server at 127.0.0.1:${halvern.port} refused the connection — is it running?`);
+  await expect(message(app)).toHaveText(
+    `Could not reach Halvern. The server at 127.0.0.1:${halvern.port} refused the connection — is it running?`,
+  );
   await expect(pinField(app)).toHaveValue("");
 });
 

@@ -5,8 +5,7 @@ import { expect, test } from "./fixtures";
 import { uploadRefused } from "./views";
 
 const MFA_PIN = "135790";
-const SECURITY_KEY =
-  "This account needs a security key, which this app cannot use. Sign in with an account that has no key.";
+const SECURITY_KEY = "This account needs a security key, which this app cannot use. Sign in with an account that has no key.";
 
 /** The element's box lies inside the viewport and its content is not cut by its own box. */
 async function shownWhole(el: Locator): Promise<{ inView: boolean; clipped: boolean }> {
@@ -27,10 +26,10 @@ test("the security-key message is shown whole under the sign-in button", async (
   expect(await shownWhole(message)).toEqual({ inView: true, clipped: false });
   // Nothing drawn after it overlaps its last line.
   const box = (await message.boundingBox())!;
-  const below = await app.evaluate(
-    ([x, y]) => document.elementFromPoint(x, y)?.closest(".q-sign-in-message") !== null,
-    [box.x + box.width / 2, box.y + box.height - 4] as const,
-  );
+  const below = await app.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest(".q-sign-in-message") !== null, [
+    box.x + box.width / 2,
+    box.y + box.height - 4,
+  ] as const);
   expect(below).toBe(true);
 });
 

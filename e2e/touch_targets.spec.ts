@@ -42,7 +42,9 @@ function shortTargets(app: Page): Promise<string[]> {
         return hit === null || !el.contains(hit);
       });
       if (misses.length > 0) {
-        short.push(`${nameOf(el)} ${Math.round(box.width)}×${Math.round(box.height)} misses ${misses.map(([x, y]) => `(${x},${y})`).join(" ")}`);
+        short.push(
+          `${nameOf(el)} ${Math.round(box.width)}×${Math.round(box.height)} misses ${misses.map(([x, y]) => `(${x},${y})`).join(" ")}`,
+        );
       }
     }
     return short;

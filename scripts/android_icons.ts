@@ -9,9 +9,12 @@ const root = join(import.meta.dirname, "..");
 const manifestPath = join(root, "android/app/src/main/AndroidManifest.xml");
 const manifest = readFileSync(manifestPath, "utf8");
 
-const colourOptions = ["--iconBackgroundColor", "--iconBackgroundColorDark", "--splashBackgroundColor", "--splashBackgroundColorDark"].flatMap(
-  (option) => [option, colours.page],
-);
+const colourOptions = [
+  "--iconBackgroundColor",
+  "--iconBackgroundColorDark",
+  "--splashBackgroundColor",
+  "--splashBackgroundColorDark",
+].flatMap((option) => [option, colours.page]);
 const result = spawnSync(
   join(root, "node_modules/.bin/capacitor-assets"),
   ["generate", "--android", "--assetPath", "assets", ...colourOptions],
@@ -22,7 +25,9 @@ const result = spawnSync(
 // the two icon attributes, which the manifest already names; it is put back
 // as it was written.
 if (!/android:icon="@mipmap\/ic_launcher"[\s\S]*android:roundIcon="@mipmap\/ic_launcher_round"/.test(manifest)) {
-  console.error("AndroidManifest.xml no longer names @mipmap/ic_launcher and @mipmap/ic_launcher_round; the generated icons would not be used.");
+  console.error(
+    "AndroidManifest.xml no longer names @mipmap/ic_launcher and @mipmap/ic_launcher_round; the generated icons would not be used.",
+  );
   process.exit(1);
 }
 writeFileSync(manifestPath, manifest);

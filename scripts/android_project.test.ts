@@ -17,7 +17,17 @@ const RES = join(APP, "src/main/res");
 const read = (path: string) => readFile(join(ROOT, path), "utf8");
 
 /** Every storage domain a backup rule can name: credential-protected and device-protected. */
-const DOMAINS = ["root", "file", "database", "sharedpref", "external", "device_root", "device_file", "device_database", "device_sharedpref"];
+const DOMAINS = [
+  "root",
+  "file",
+  "database",
+  "sharedpref",
+  "external",
+  "device_root",
+  "device_file",
+  "device_database",
+  "device_sharedpref",
+];
 
 /** The domains a rule section leaves out whole (path "."), and whether it brings anything back in. */
 function ruleSection(xml: string): { excluded: string[]; includes: boolean } {
@@ -91,14 +101,26 @@ describe("the Android project", () => {
       const sizes = { ic_launcher: 48, ic_launcher_round: 48, ic_launcher_foreground: 108, ic_launcher_background: 108 };
       for (const [name, dp] of Object.entries(sizes)) {
         const meta = await sharp(join(RES, `mipmap-${density}/${name}.png`)).metadata();
-        expect([meta.format, meta.width, meta.height], `${density}/${name}`).toEqual(["png", Math.round(dp * scale), Math.round(dp * scale)]);
+        expect([meta.format, meta.width, meta.height], `${density}/${name}`).toEqual([
+          "png",
+          Math.round(dp * scale),
+          Math.round(dp * scale),
+        ]);
       }
       // Drawn from assets/logo.svg: the background layer is the page colour, and the foreground holds the Q in the text colour.
-      const background = await sharp(join(RES, `mipmap-${density}/ic_launcher_background.png`)).removeAlpha().raw().toBuffer();
+      const background = await sharp(join(RES, `mipmap-${density}/ic_launcher_background.png`))
+        .removeAlpha()
+        .raw()
+        .toBuffer();
       expect([...background.subarray(0, 3)], density).toEqual(rgb(page));
-      const foreground = await sharp(join(RES, `mipmap-${density}/ic_launcher_foreground.png`)).removeAlpha().raw().toBuffer();
+      const foreground = await sharp(join(RES, `mipmap-${density}/ic_launcher_foreground.png`))
+        .removeAlpha()
+        .raw()
+        .toBuffer();
       expect(pixelsOf(foreground, rgb(text)), density).toBeGreaterThan(0);
-      if (density !== "ldpi") for (const orientation of ["port", "land"]) expect(existsSync(join(RES, `drawable-${orientation}-${density}/splash.png`)), `${orientation}-${density}`).toBe(true);
+      if (density !== "ldpi")
+        for (const orientation of ["port", "land"])
+          expect(existsSync(join(RES, `drawable-${orientation}-${density}/splash.png`)), `${orientation}-${density}`).toBe(true);
     }
     const styles = await readFile(join(RES, "values/styles.xml"), "utf8");
     expect(styles).toMatch(/NoActionBarLaunch[\s\S]*@drawable\/splash/);

@@ -9,7 +9,8 @@ export const KEYSTORE_VARIABLES = ["QUENDRAL_KEYSTORE", "QUENDRAL_KEYSTORE_PASSW
 
 /** Why a release cannot be built with `env`, in one line; empty when it can. */
 export function releaseBlocker(env) {
-  if (!env.ANDROID_HOME) return "ANDROID_HOME is not set: install the Android SDK and point ANDROID_HOME at it to build the release APK (see README, Android).";
+  if (!env.ANDROID_HOME)
+    return "ANDROID_HOME is not set: install the Android SDK and point ANDROID_HOME at it to build the release APK (see README, Android).";
   if (!existsSync(env.ANDROID_HOME)) return `ANDROID_HOME names ${env.ANDROID_HOME}, which does not exist: point it at the Android SDK.`;
   const missing = KEYSTORE_VARIABLES.filter((name) => !env[name]);
   if (missing.length > 0) return `No release keystore: set ${missing.join(", ")} to sign the release APK (see README, Android).`;

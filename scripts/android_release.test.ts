@@ -10,13 +10,24 @@ describe("the release build's checks", () => {
     try {
       const keystore = join(dir, "release.jks");
       await writeFile(keystore, "not a real key");
-      const signing = { QUENDRAL_KEYSTORE: keystore, QUENDRAL_KEYSTORE_PASSWORD: "p", QUENDRAL_KEY_ALIAS: "quendral", QUENDRAL_KEY_PASSWORD: "k" };
+      const signing = {
+        QUENDRAL_KEYSTORE: keystore,
+        QUENDRAL_KEYSTORE_PASSWORD: "p",
+        QUENDRAL_KEY_ALIAS: "quendral",
+        QUENDRAL_KEY_PASSWORD: "k",
+      };
       const cases: Array<[Record<string, string>, RegExp | ""]> = [
         [signing, /^ANDROID_HOME is not set/],
         [{ ...signing, ANDROID_HOME: join(dir, "no-sdk") }, /^ANDROID_HOME names .*no-sdk, which does not exist/],
-        [{ ANDROID_HOME: dir }, /^No release keystore: set QUENDRAL_KEYSTORE, QUENDRAL_KEYSTORE_PASSWORD, QUENDRAL_KEY_ALIAS, QUENDRAL_KEY_PASSWORD /],
+        [
+          { ANDROID_HOME: dir },
+          /^No release keystore: set QUENDRAL_KEYSTORE, QUENDRAL_KEYSTORE_PASSWORD, QUENDRAL_KEY_ALIAS, QUENDRAL_KEY_PASSWORD /,
+        ],
         [{ ...signing, ANDROID_HOME: dir, QUENDRAL_KEY_PASSWORD: "" }, /^No release keystore: set QUENDRAL_KEY_PASSWORD /],
-        [{ ...signing, ANDROID_HOME: dir, QUENDRAL_KEYSTORE: join(dir, "gone.jks") }, /^QUENDRAL_KEYSTORE names .*gone\.jks, which does not exist/],
+        [
+          { ...signing, ANDROID_HOME: dir, QUENDRAL_KEYSTORE: join(dir, "gone.jks") },
+          /^QUENDRAL_KEYSTORE names .*gone\.jks, which does not exist/,
+        ],
         [{ ...signing, ANDROID_HOME: dir }, ""],
       ];
       for (const [env, blocker] of cases) {

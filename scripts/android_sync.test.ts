@@ -18,16 +18,22 @@ let clone: string;
 
 beforeAll(async () => {
   clone = await mkdtemp(join(tmpdir(), "quendral-android-"));
-  const { stdout } = await run("git", ["ls-files", "-z", "android", "package.json", "capacitor.config.ts", "scripts/android_version.mjs"], { cwd: ROOT });
+  const { stdout } = await run("git", ["ls-files", "-z", "android", "package.json", "capacitor.config.ts", "scripts/android_version.mjs"], {
+    cwd: ROOT,
+  });
   for (const file of stdout.split("\0").filter((f) => f !== "")) {
     await mkdir(dirname(join(clone, file)), { recursive: true });
     await copyFile(join(ROOT, file), join(clone, file));
   }
   await symlink(join(ROOT, "node_modules"), join(clone, "node_modules"), "dir");
-  await run(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--outDir", join(clone, "dist"), "--logLevel", "warn"], {
-    cwd: ROOT,
-    env: { ...process.env, VITE_HALVERN_URL: `${PRACTICE}/` },
-  });
+  await run(
+    process.execPath,
+    [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--outDir", join(clone, "dist"), "--logLevel", "warn"],
+    {
+      cwd: ROOT,
+      env: { ...process.env, VITE_HALVERN_URL: `${PRACTICE}/` },
+    },
+  );
 }, 120_000);
 
 afterAll(async () => {

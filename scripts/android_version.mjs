@@ -16,9 +16,11 @@ export function androidVersion(version) {
   const parts = /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)$/.exec(version);
   if (!parts) throw new Error(`package.json's version "${version}" is not major.minor.patch (digits only).`);
   const [major, minor, patch] = parts.slice(1).map(Number);
-  if (minor > 99 || patch > 99) throw new Error(`package.json's version "${version}": minor and patch must stay below 100 to make the versionCode.`);
+  if (minor > 99 || patch > 99)
+    throw new Error(`package.json's version "${version}": minor and patch must stay below 100 to make the versionCode.`);
   const versionCode = major * 10_000 + minor * 100 + patch;
-  if (versionCode < 1 || versionCode > MAX_VERSION_CODE) throw new Error(`package.json's version "${version}" makes versionCode ${versionCode}, outside 1 to ${MAX_VERSION_CODE}.`);
+  if (versionCode < 1 || versionCode > MAX_VERSION_CODE)
+    throw new Error(`package.json's version "${version}" makes versionCode ${versionCode}, outside 1 to ${MAX_VERSION_CODE}.`);
   return { versionName: version, versionCode };
 }
 

@@ -26,8 +26,7 @@ export function findChromium() {
   return null;
 }
 
-export const CHROMIUM_MISSING =
-  "Chromium not found: install it with `apt-get install -y chromium` or set CHROME_PATH";
+export const CHROMIUM_MISSING = "Chromium not found: install it with `apt-get install -y chromium` or set CHROME_PATH";
 
 /** Keeps a test browser from reaching out on its own. */
 export const CHROMIUM_ARGS = ["--disable-background-networking", "--disable-component-update", "--no-first-run"];

@@ -54,7 +54,11 @@ describe("the words a failed sign-in shows", () => {
     ],
     ["an https address on a plain-http port", async () => server.url.replace("http:", "https:"), () => NOT_HTTPS],
     ["a certificate no one vouches for", async () => tlsUrl, () => UNTRUSTED_CERTIFICATE],
-    ["a refused connection", async () => closedUrl, () => `The server at ${new URL(closedUrl).host} refused the connection — is it running?`],
+    [
+      "a refused connection",
+      async () => closedUrl,
+      () => `The server at ${new URL(closedUrl).host} refused the connection — is it running?`,
+    ],
     [
       "a connection cut off",
       async () => (await injectFault(server.url, { method: "POST", path: "/api/login", kind: "drop" }), server.url),
@@ -78,8 +82,16 @@ describe("failureText of a system error", () => {
     ["a connect time-out", { code: "ETIMEDOUT" }, "The server at halvern.practice.example:8443 did not answer in time."],
     ["an unreachable network", { code: "ENETUNREACH" }, "halvern.practice.example:8443 cannot be reached from this network."],
     ["a wrong host name on the certificate", { code: "ERR_TLS_CERT_ALTNAME_INVALID" }, UNTRUSTED_CERTIFICATE],
-    ["an expired certificate, deep in the cause chain", new Error("fetch failed", { cause: { code: "CERT_HAS_EXPIRED" } }), UNTRUSTED_CERTIFICATE],
-    ["another TLS failure", { code: "ERR_SSL_SSLV3_ALERT_HANDSHAKE_FAILURE" }, "The secure connection to halvern.practice.example:8443 failed."],
+    [
+      "an expired certificate, deep in the cause chain",
+      new Error("fetch failed", { cause: { code: "CERT_HAS_EXPIRED" } }),
+      UNTRUSTED_CERTIFICATE,
+    ],
+    [
+      "another TLS failure",
+      { code: "ERR_SSL_SSLV3_ALERT_HANDSHAKE_FAILURE" },
+      "The secure connection to halvern.practice.example:8443 failed.",
+    ],
     ["a library's error with no code", new TypeError("terminated"), "The request to halvern.practice.example:8443 failed."],
   ])("words %s", (_kind, error, text) => {
     expect(failureText(error, url)).toBe(text);

@@ -48,7 +48,13 @@ const signInRow: MatrixRow = {
 };
 
 /** A picker list: every failure gives an empty list and the sheet's own line; a 401 signs out, choices kept. */
-function listRow(endpoint: string, path: string, load: (made: Screen) => Promise<void>, emptyLine: string, read: (made: Screen) => unknown[]): MatrixRow {
+function listRow(
+  endpoint: string,
+  path: string,
+  load: (made: Screen) => Promise<void>,
+  emptyLine: string,
+  read: (made: Screen) => unknown[],
+): MatrixRow {
   return {
     endpoint,
     method: "GET",
@@ -69,8 +75,20 @@ function listRow(endpoint: string, path: string, load: (made: Screen) => Promise
 
 const pickerRebuild = () => undefined;
 
-const clinicsRow = listRow("clinics", "/api/quendral/clinics", ({ s }) => _loadClinics(s, pickerRebuild), "Could not reach Halvern.", ({ s }) => s._clinics);
-const roomsRow = listRow("rooms", "/api/quendral/rooms", ({ s }) => _loadRooms(s, pickerRebuild), "No rooms for that clinic.", ({ s }) => s._rooms);
+const clinicsRow = listRow(
+  "clinics",
+  "/api/quendral/clinics",
+  ({ s }) => _loadClinics(s, pickerRebuild),
+  "Could not reach Halvern.",
+  ({ s }) => s._clinics,
+);
+const roomsRow = listRow(
+  "rooms",
+  "/api/quendral/rooms",
+  ({ s }) => _loadRooms(s, pickerRebuild),
+  "No rooms for that clinic.",
+  ({ s }) => s._rooms,
+);
 const patientsRow = listRow(
   "patients",
   "/api/quendral/patients",
@@ -81,7 +99,13 @@ const patientsRow = listRow(
 
 // The schedule's second request: its patients load, its providers fail alone.
 const providersRow: MatrixRow = {
-  ...listRow("providers", "/api/quendral/providers", ({ s }) => _loadSchedule(s, pickerRebuild), "", ({ s }) => s._providers),
+  ...listRow(
+    "providers",
+    "/api/quendral/providers",
+    ({ s }) => _loadSchedule(s, pickerRebuild),
+    "",
+    ({ s }) => s._providers,
+  ),
   prepare: ({ s }) => {
     Object.assign(s, { _clinic: "Harbour & Main Dental", _roomId: "hm-op1", _roomName: "Operatory 1" });
   },

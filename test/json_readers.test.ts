@@ -94,7 +94,15 @@ describe("readers of server JSON", () => {
       Object.assign(s, { _phase: "processing", _stage: "Queued", _jobId: "j1" });
       s._poller = setInterval(() => undefined, 60_000);
       await _pollTick(s);
-      const left = { phase: s._phase, stage: s._stage, message: s._message, docs: s._docs, gapTotal: s._gapTotal, gapBlocking: s._gapBlocking, polling: s._poller !== null };
+      const left = {
+        phase: s._phase,
+        stage: s._stage,
+        message: s._message,
+        docs: s._docs,
+        gapTotal: s._gapTotal,
+        gapBlocking: s._gapBlocking,
+        polling: s._poller !== null,
+      };
       s.dispose();
       return left;
     },
@@ -107,7 +115,8 @@ describe("readers of server JSON", () => {
       expect(left.docs.every((d) => typeof d === "object" && d !== null && !Array.isArray(d))).toBe(true);
       if (left.phase === "error") expect(left.message).not.toBe("");
       if (left.phase !== "done") expect([left.docs, left.gapTotal]).toEqual([[], -1]);
-      const stage = typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>)["stage"] : undefined;
+      const stage =
+        typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>)["stage"] : undefined;
       if (left.phase === "done") expect(stage).toBe("done");
       if (left.phase === "error") expect(stage).toBe("error");
     },

@@ -65,7 +65,14 @@ describe("readers of the history's server JSON", () => {
       const looked = status === 404 ? "gone" : status === 200 && isJsonObject(value) ? textForm(value["stage"]) : "";
       // The status answer may name the recording's length, which the local entry lacks.
       const named = status === 200 && isJsonObject(value) && secondsOf(value) > 0 ? value["seconds"] : 0;
-      expect(local).toMatchObject({ job_id: LOCAL.id, patient: LOCAL.patient, started: LOCAL.when, clinic: "", seconds: named, state: looked });
+      expect(local).toMatchObject({
+        job_id: LOCAL.id,
+        patient: LOCAL.patient,
+        started: LOCAL.when,
+        clinic: "",
+        seconds: named,
+        state: looked,
+      });
       if (looked !== "" && status === 200) expect(local["archived"]).toBe(member(value, "archived") === true);
     },
   });

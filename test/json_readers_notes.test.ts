@@ -130,7 +130,10 @@ describe("readers of the Notes view's server JSON", () => {
     statuses: [201, 401, 404, 500],
     read: async (answer) => {
       const s = notesAnswering(answer);
-      Object.assign(s, { _manualNote: { soap: {} }, _draftedFor: { name: ELEANOR.name, patientId: ELEANOR.patientId, server: s._server } satisfies DraftedFor });
+      Object.assign(s, {
+        _manualNote: { soap: {} },
+        _draftedFor: { name: ELEANOR.name, patientId: ELEANOR.patientId, server: s._server } satisfies DraftedFor,
+      });
       await _postManualNote(s);
       return s;
     },

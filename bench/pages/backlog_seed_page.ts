@@ -15,9 +15,11 @@ const IN_FLIGHT = 16;
 
 async function inTurns(count: number, each: (i: number) => Promise<void>): Promise<void> {
   let next = 0;
-  await Promise.all(Array.from({ length: IN_FLIGHT }, async () => {
-    while (next < count) await each(next++);
-  }));
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < count) await each(next++);
+    }),
+  );
 }
 
 async function removeFolder(dir: string): Promise<void> {
@@ -55,7 +57,10 @@ async function seedBacklog(recordings: number, history: number): Promise<void> {
   });
   const jobs = Array.from({ length: history }, (_, i) => new Job(`job${String(i).padStart(30, "0")}`, `History Patient ${i}`, "9:05 AM"));
   const prefs = new IdbPrefs();
-  await prefs.setList("history", jobs.map((job) => JSON.stringify(job.toMap())));
+  await prefs.setList(
+    "history",
+    jobs.map((job) => JSON.stringify(job.toMap())),
+  );
   // Jobs an earlier load had accepted from the backlog are not followed into the next one.
   await prefs.setList(FOLLOWED_KEY, []);
 }

@@ -5,9 +5,7 @@
  */
 export type Vec = readonly [number, number];
 
-export type Segment =
-  | { kind: "L"; to: Vec }
-  | { kind: "C"; c1: Vec; c2: Vec; to: Vec };
+export type Segment = { kind: "L"; to: Vec } | { kind: "C"; c1: Vec; c2: Vec; to: Vec };
 
 export interface Contour {
   start: Vec;
@@ -27,7 +25,8 @@ const unit = (a: Vec): Vec => mul(a, 1 / (len(a) || 1));
 export function signedArea(loop: readonly Vec[]): number {
   let a = 0;
   for (let i = 0; i < loop.length; i++) {
-    const p = loop[i]!, q = loop[(i + 1) % loop.length]!;
+    const p = loop[i]!,
+      q = loop[(i + 1) % loop.length]!;
     a += p[0] * q[1] - q[0] * p[1];
   }
   return a / 2;
@@ -44,7 +43,7 @@ export function splitRuns(loop: readonly Vec[], flat: readonly boolean[], minLin
   const firstBreak = flat.findIndex((f) => !f);
   if (firstBreak >= 0) {
     let i = firstBreak;
-    for (let seen = 0; seen < n; ) {
+    for (let seen = 0; seen < n;) {
       if (!flat[i % n]) {
         i++;
         seen++;
@@ -53,7 +52,8 @@ export function splitRuns(loop: readonly Vec[], flat: readonly boolean[], minLin
       const from = i;
       while (flat[i % n] && i - firstBreak < n) i++;
       seen += i - from;
-      const a = loop[from % n]!, b = loop[(i - 1) % n]!;
+      const a = loop[from % n]!,
+        b = loop[(i - 1) % n]!;
       if (len(sub(b, a)) >= minLine) stretches.push([from % n, (i - 1) % n]);
     }
   }
@@ -82,7 +82,8 @@ export function densify(run: { points: Vec[]; closed: boolean }, spacing = 0.4, 
   const out: Vec[] = [src[0]!];
   let carry = 0;
   for (let i = 1; i < src.length; i++) {
-    const a = src[i - 1]!, b = src[i]!;
+    const a = src[i - 1]!,
+      b = src[i]!;
     const l = len(sub(b, a));
     let t = spacing - carry;
     while (t <= l) {
@@ -101,7 +102,8 @@ export function densify(run: { points: Vec[]; closed: boolean }, spacing = 0.4, 
     const n = pts.length;
     pts = pts.map((p, i) => {
       if (!run.closed && (i === 0 || i === n - 1)) return p;
-      const a = pts[(i - 1 + n) % n]!, b = pts[(i + 1) % n]!;
+      const a = pts[(i - 1 + n) % n]!,
+        b = pts[(i + 1) % n]!;
       return [(a[0] + 2 * p[0] + b[0]) / 4, (a[1] + 2 * p[1] + b[1]) / 4];
     });
   }
@@ -119,7 +121,8 @@ function turning(points: readonly Vec[], closed: boolean, i: number, w: number):
   const a = closed ? wrap(i - w) : points[Math.max(i - w, 0)]!;
   const b = closed ? wrap(i + w) : points[Math.min(i + w, n - 1)]!;
   const p = points[i]!;
-  const d1 = sub(p, a), d2 = sub(b, p);
+  const d1 = sub(p, a),
+    d2 = sub(b, p);
   if (len(d1) === 0 || len(d2) === 0) return 0;
   return Math.abs(Math.atan2(d1[0] * d2[1] - d1[1] * d2[0], dot(d1, d2)));
 }
@@ -155,7 +158,8 @@ export function fitCurve(points: readonly Vec[], closed: boolean, count: number,
     const back = closed ? at((i - w + n) % n) : points[Math.max(i - w, 0)]!;
     const ahead = closed ? at(i + w) : points[Math.min(i + w, n - 1)]!;
     const here = at(i);
-    const tin = unit(sub(here, back)), tout = unit(sub(ahead, here));
+    const tin = unit(sub(here, back)),
+      tout = unit(sub(ahead, here));
     const open = !closed && (i === 0 || i === n - 1);
     if (open) return i === 0 ? tout : tin;
     if (dot(tin, tout) > Math.cos((30 * Math.PI) / 180)) return unit(add(tin, tout));
@@ -163,7 +167,8 @@ export function fitCurve(points: readonly Vec[], closed: boolean, count: number,
   };
   const segments: Segment[] = [];
   for (let s = 0; s + 1 < ends.length; s++) {
-    const ia = ends[s]!, ib = ends[s + 1]!;
+    const ia = ends[s]!,
+      ib = ends[s + 1]!;
     const span: Vec[] = [];
     for (let i = ia; i <= ib; i++) span.push(at(i));
     segments.push(fitCubic(span, tangent(ia, "out"), mul(tangent(ib, "in"), -1)));
@@ -173,7 +178,8 @@ export function fitCurve(points: readonly Vec[], closed: boolean, count: number,
 
 /** Least-squares handle lengths for fixed end tangents, with a few rounds of reparameterisation. */
 function fitCubic(d: readonly Vec[], t1: Vec, t2: Vec): Segment {
-  const p0 = d[0]!, p3 = d[d.length - 1]!;
+  const p0 = d[0]!,
+    p3 = d[d.length - 1]!;
   const chord = len(sub(p3, p0));
   let u = chordParams(d);
   let best: [Vec, Vec] = fallbackHandles(p0, p3, t1, t2, chord);
@@ -199,11 +205,20 @@ function fallbackHandles(p0: Vec, p3: Vec, t1: Vec, t2: Vec, chord: number): [Ve
 }
 
 function solveHandles(d: readonly Vec[], u: number[], p0: Vec, p3: Vec, t1: Vec, t2: Vec, chord: number): [Vec, Vec] | null {
-  let c00 = 0, c01 = 0, c11 = 0, x0 = 0, x1 = 0;
+  let c00 = 0,
+    c01 = 0,
+    c11 = 0,
+    x0 = 0,
+    x1 = 0;
   for (let i = 0; i < d.length; i++) {
-    const t = u[i]!, s = 1 - t;
-    const b0 = s * s * s, b1 = 3 * t * s * s, b2 = 3 * t * t * s, b3 = t * t * t;
-    const a1 = mul(t1, b1), a2 = mul(t2, b2);
+    const t = u[i]!,
+      s = 1 - t;
+    const b0 = s * s * s,
+      b1 = 3 * t * s * s,
+      b2 = 3 * t * t * s,
+      b3 = t * t * t;
+    const a1 = mul(t1, b1),
+      a2 = mul(t2, b2);
     c00 += dot(a1, a1);
     c01 += dot(a1, a2);
     c11 += dot(a2, a2);
@@ -213,7 +228,8 @@ function solveHandles(d: readonly Vec[], u: number[], p0: Vec, p3: Vec, t1: Vec,
   }
   const det = c00 * c11 - c01 * c01;
   if (Math.abs(det) < 1e-12) return null;
-  const alpha1 = (x0 * c11 - x1 * c01) / det, alpha2 = (c00 * x1 - c01 * x0) / det;
+  const alpha1 = (x0 * c11 - x1 * c01) / det,
+    alpha2 = (c00 * x1 - c01 * x0) / det;
   if (!(alpha1 > chord * 0.05) || !(alpha2 > chord * 0.05) || alpha1 > chord || alpha2 > chord) return null;
   return [add(p0, mul(t1, alpha1)), add(p3, mul(t2, alpha2))];
 }

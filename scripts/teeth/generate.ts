@@ -60,20 +60,23 @@ interface TracedTooth {
 
 function trace(tooth: number): TracedTooth {
   const box = EXTENTS[tooth]!;
-  const w = box.x1 - box.x0, h = box.y1 - box.y0;
+  const w = box.x1 - box.x0,
+    h = box.y1 - box.y0;
   const d = design(tooth, w, h);
   const grid = Grid.covering(-w / 2 - 30, w / 2 + 30, -14, h + 14, STEP);
   const solid = grid.sample(d.solid);
   const dist = insideDistance(solid);
   const outerField = solid.map((_, __, k) => -solid.values[k]!);
-  const crownEdge = d.cej - BAND / 2, rootEdge = d.cej + BAND / 2, biteEdge = BAND + 0.5;
-  const inner = opened(dist.map((_, __, k) => BAND - dist.values[k]!), OPENING);
-  const crownField = inner.map((_, v, k) =>
-    Math.min(inner.values[k]!, crownEdge - v, d.straightCrownHole ? v - biteEdge : Infinity),
+  const crownEdge = d.cej - BAND / 2,
+    rootEdge = d.cej + BAND / 2,
+    biteEdge = BAND + 0.5;
+  const inner = opened(
+    dist.map((_, __, k) => BAND - dist.values[k]!),
+    OPENING,
   );
+  const crownField = inner.map((_, v, k) => Math.min(inner.values[k]!, crownEdge - v, d.straightCrownHole ? v - biteEdge : Infinity));
   const forkTop = d.fork === undefined ? 0 : forkApex(d.solid, d.fork, d.cej, h);
-  const parted = (u: number, v: number) =>
-    d.fork === undefined ? Infinity : Math.max(Math.abs(u - d.fork) - BAND / 2, v - forkTop);
+  const parted = (u: number, v: number) => (d.fork === undefined ? Infinity : Math.max(Math.abs(u - d.fork) - BAND / 2, v - forkTop));
   const rootField = inner.map((u, v, k) => Math.min(inner.values[k]!, v - rootEdge, parted(u, v)));
 
   const mirror = (box.x0 + box.x1) / 2 < MIDLINE_X ? 1 : -1;
@@ -143,7 +146,8 @@ function fit(teeth: TracedTooth[], emphasis: ReadonlyMap<number, number>): { too
     curves.map((c) => (c.run.closed ? 6 : 1)),
   );
   curves.forEach((c, i) => {
-    if (c.dense.length < counts[i]! * 3) problems.push(`tooth ${c.tooth}: a curve of ${c.dense.length} points cannot take ${counts[i]} segments`);
+    if (c.dense.length < counts[i]! * 3)
+      problems.push(`tooth ${c.tooth}: a curve of ${c.dense.length} points cannot take ${counts[i]} segments`);
   });
   if (problems.some((p) => p.includes("cannot take"))) throw new Error(problems.join("\n"));
   const fitted = new Map<Run, { segments: Segment[]; dense: Vec[] }>();
@@ -177,14 +181,22 @@ function fit(teeth: TracedTooth[], emphasis: ReadonlyMap<number, number>): { too
 function place(tooth: number, contoursIn: Contour[]): { text: string; sx: number; sy: number } {
   const box = EXTENTS[tooth]!;
   const all: Vec[] = contoursIn.flatMap((c) => [c.start, ...c.segments.flatMap((s) => (s.kind === "C" ? [s.c1, s.c2, s.to] : [s.to]))]);
-  const xs = all.map((p) => p[0]), ys = all.map((p) => p[1]);
-  const bx0 = Math.min(...xs), bx1 = Math.max(...xs), by0 = Math.min(...ys), by1 = Math.max(...ys);
-  const sx = (box.x1 - box.x0) / (bx1 - bx0), sy = (box.y1 - box.y0) / (by1 - by0);
+  const xs = all.map((p) => p[0]),
+    ys = all.map((p) => p[1]);
+  const bx0 = Math.min(...xs),
+    bx1 = Math.max(...xs),
+    by0 = Math.min(...ys),
+    by1 = Math.max(...ys);
+  const sx = (box.x1 - box.x0) / (bx1 - bx0),
+    sy = (box.y1 - box.y0) / (by1 - by0);
   const fx = (x: number) => (box.x0 + (x - bx0) * sx).toFixed(1);
   const fy = (y: number) => (box.y0 + (y - by0) * sy).toFixed(1);
   const pt = (p: Vec) => `${fx(p[0])} ${fy(p[1])}`;
   const text = contoursIn
-    .map((c) => `M${pt(c.start)}${c.segments.map((s) => (s.kind === "C" ? `C${pt(s.c1)} ${pt(s.c2)} ${pt(s.to)}` : `L${pt(s.to)}`)).join("")}Z`)
+    .map(
+      (c) =>
+        `M${pt(c.start)}${c.segments.map((s) => (s.kind === "C" ? `C${pt(s.c1)} ${pt(s.c2)} ${pt(s.to)}` : `L${pt(s.to)}`)).join("")}Z`,
+    )
     .join("");
   return { text, sx, sy };
 }
@@ -205,7 +217,8 @@ function main(): void {
     const { text, sx, sy } = place(f.tooth, f.contours);
     texts.push(text);
     if (text.length < MIN_CHARS || text.length > MAX_CHARS) problems.push(`tooth ${f.tooth}: ${text.length} characters`);
-    const cubics = text.split("C").length - 1, lines = text.split("L").length - 1;
+    const cubics = text.split("C").length - 1,
+      lines = text.split("L").length - 1;
     console.log(
       `tooth ${String(f.tooth).padStart(2)}: ${f.contours.length} contours, ${cubics} C, ${lines} L, ${text.length} chars, ` +
         `scale ${sx.toFixed(3)} x ${sy.toFixed(3)}, fit error ${f.error.toFixed(2)}`,

@@ -15,7 +15,8 @@ export class Grid {
 
   static covering(uMin: number, uMax: number, vMin: number, vMax: number, step: number): Grid {
     // The odd offset keeps grid lines off the round design coordinates, so no sample sits exactly on an edge.
-    const u0 = uMin - 0.137, v0 = vMin - 0.113;
+    const u0 = uMin - 0.137,
+      v0 = vMin - 0.113;
     return new Grid(Math.ceil((uMax - u0) / step) + 2, Math.ceil((vMax - v0) / step) + 2, u0, v0, step);
   }
 
@@ -106,7 +107,8 @@ export function contours(field: Grid): [number, number][][] {
 
   const crossing = (id: number, i0: number, j0: number, i1: number, j1: number) => {
     if (!points.has(id)) {
-      const a = at(i0, j0), b = at(i1, j1);
+      const a = at(i0, j0),
+        b = at(i1, j1);
       const t = a / (a - b);
       points.set(id, [field.u(i0) + (field.u(i1) - field.u(i0)) * t, field.v(j0) + (field.v(j1) - field.v(j0)) * t]);
     }
@@ -119,7 +121,10 @@ export function contours(field: Grid): [number, number][][] {
 
   for (let j = 0; j + 1 < ny; j++) {
     for (let i = 0; i + 1 < nx; i++) {
-      const a = inside(i, j), b = inside(i + 1, j), c = inside(i + 1, j + 1), d = inside(i, j + 1);
+      const a = inside(i, j),
+        b = inside(i + 1, j),
+        c = inside(i + 1, j + 1),
+        d = inside(i, j + 1);
       if (a === b && b === c && c === d) continue;
       const e0 = a !== b ? crossing(hEdge(i, j), i, j, i + 1, j) : -1;
       const e1 = b !== c ? crossing(vEdge(i + 1, j), i + 1, j, i + 1, j + 1) : -1;
@@ -147,7 +152,8 @@ export function contours(field: Grid): [number, number][][] {
   for (const start of links.keys()) {
     if (seen.has(start)) continue;
     const loop: [number, number][] = [];
-    let previous = -1, current = start;
+    let previous = -1,
+      current = start;
     while (!seen.has(current)) {
       seen.add(current);
       loop.push(points.get(current)!);

@@ -13,7 +13,10 @@ const entry = fileURLToPath(new URL("./chart_page.ts", import.meta.url));
 await withPage(
   entry,
   async (page) => {
-    await page.evaluate(([w]) => (window as unknown as { chartPreview: { show(w: number, s: number[]): void } }).chartPreview.show(w!, [3, 30]), [width]);
+    await page.evaluate(
+      ([w]) => (window as unknown as { chartPreview: { show(w: number, s: number[]): void } }).chartPreview.show(w!, [3, 30]),
+      [width],
+    );
     const canvas = page.getByRole("img", { name: "Tooth chart" });
     await canvas.waitFor();
     // Tooth 14's label centre, just under the upper row.

@@ -22,7 +22,12 @@ async function runtimePackages(): Promise<Array<{ dir: string; name: string; ver
 describe("the third-party notices", () => {
   it("name every runtime dependency with its version, its licence and the licence's text, and mediabunny's source", async () => {
     const notices = await thirdPartyNotices(ROOT);
-    const entries = new Map(notices.split(RULE).slice(1).map((entry) => [entry.slice(0, entry.indexOf("\n")), entry]));
+    const entries = new Map(
+      notices
+        .split(RULE)
+        .slice(1)
+        .map((entry) => [entry.slice(0, entry.indexOf("\n")), entry]),
+    );
     const expected = await runtimePackages();
     expect(expected.length).toBeGreaterThan(15);
     expect([...entries.keys()].sort()).toEqual(expected.map((p) => `${p.name} ${p.version}`).sort());
@@ -45,7 +50,10 @@ describe("the third-party notices", () => {
   ])("stop the build for %s", async (_case, fields, file, refusal) => {
     const root = await mkdtemp(join(tmpdir(), "quendral-notices-"));
     try {
-      await writeFile(join(root, "package.json"), JSON.stringify({ name: "app", version: "1.0.0", private: true, dependencies: { lib: "1.0.0" } }));
+      await writeFile(
+        join(root, "package.json"),
+        JSON.stringify({ name: "app", version: "1.0.0", private: true, dependencies: { lib: "1.0.0" } }),
+      );
       await mkdir(join(root, "node_modules/lib"), { recursive: true });
       await writeFile(join(root, "node_modules/lib/package.json"), JSON.stringify({ name: "lib", version: "1.0.0", ...fields }));
       await writeFile(join(root, "node_modules/lib", file), "Terms of the lib package.\n");

@@ -34,7 +34,8 @@ function licenceOf(info: ModuleInfo): string {
 async function entry(id: string, info: ModuleInfo): Promise<string> {
   const licence = licenceOf(info);
   // A guess from a README rather than a licence the package names, or none at all, must not ship unread.
-  if (licence === "" || /UNKNOWN|\*$/.test(licence)) throw new Error(`${id} names no licence of its own (${licence || "none"}); settle its terms before it ships.`);
+  if (licence === "" || /UNKNOWN|\*$/.test(licence))
+    throw new Error(`${id} names no licence of its own (${licence || "none"}); settle its terms before it ships.`);
   const text = (info.licenseText ?? "").trim();
   if (text === "") throw new Error(`${id} (${licence}) ships no licence text.`);
   const lines = [`${info.name} ${info.version}`, `Licence: ${licence}`];

@@ -37,7 +37,8 @@ describe("probeAudio", () => {
   it("sums the fragments that made it to disk when a fragmented recording was cut off", async () => {
     const whole = await opusFile("fragmented-mp4", 5, 2);
     const moofs: number[] = [];
-    for (let at = 0; at < whole.length; at += whole.readUInt32BE(at)) if (whole.toString("latin1", at + 4, at + 8) === "moof") moofs.push(at);
+    for (let at = 0; at < whole.length; at += whole.readUInt32BE(at))
+      if (whole.toString("latin1", at + 4, at + 8) === "moof") moofs.push(at);
     const found = await probe(whole.subarray(0, moofs.at(-1)));
     expect(found.seconds).toBeGreaterThan(1);
     expect(found.seconds).toBeLessThan(5);

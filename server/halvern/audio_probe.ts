@@ -119,7 +119,7 @@ function vint(buf: Buffer, at: number, marker: boolean): { value: number; length
   const length = Math.clz32(first) - 23;
   if (at + length > buf.length) return null;
   let value = marker ? first : first & (0xff >> length);
-  let allOnes = value === (0xff >> length);
+  let allOnes = value === 0xff >> length;
   for (let i = 1; i < length; i++) {
     value = value * 256 + buf[at + i]!;
     if (buf[at + i] !== 0xff) allOnes = false;
@@ -163,5 +163,9 @@ function readWebm(head: Buffer, size: number): Found {
     // A header cut short by the 64 KiB window still gives whatever was read before it.
   }
   // A file longer than the window may hold its first block beyond it; only a whole file read without one has none.
-  return { seconds: duration !== null ? (duration * scale) / 1e9 : null, channels, frames: block ? true : head.length >= size ? false : null };
+  return {
+    seconds: duration !== null ? (duration * scale) / 1e9 : null,
+    channels,
+    frames: block ? true : head.length >= size ? false : null,
+  };
 }

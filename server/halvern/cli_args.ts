@@ -93,7 +93,8 @@ export function parseArgs(argv: string[], defaultDataDir: string): CliResult {
       continue;
     }
     const value = token.value;
-    if (value === undefined || value.startsWith("--") || (token.inlineValue && value === "")) throw new Error(`${token.rawName} needs a value.`);
+    if (value === undefined || value.startsWith("--") || (token.inlineValue && value === ""))
+      throw new Error(`${token.rawName} needs a value.`);
     if (flag.takes === "text") {
       flag.set(options, value);
       continue;

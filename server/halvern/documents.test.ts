@@ -29,7 +29,13 @@ async function documentLines(client: Client, jobId: string, file: string): Promi
 
 describe("drafted documents", () => {
   it("print each line of the particulars as a line, and names in any Latin, Greek or Cyrillic letters as written", async () => {
-    const fields = { ...VISIT, patient_label: "Tomás Rivière-Łukasz Ωμέγα Жанна", patient_id: "P-10874", practice: "Rivière Park Dental", room: "Room A" };
+    const fields = {
+      ...VISIT,
+      patient_label: "Tomás Rivière-Łukasz Ωμέγα Жанна",
+      patient_id: "P-10874",
+      practice: "Rivière Park Dental",
+      room: "Room A",
+    };
     const id = await upload(c, fields, wav(40, 1, 700));
     expect((await finished(c, id))["stage"]).toBe("done");
     const lines = await documentLines(c, id, "Visit note.pdf");
@@ -44,7 +50,7 @@ describe("drafted documents", () => {
     expect(lines.join("\n")).not.toContain("?");
   });
 
-  it("write a character the face cannot draw as one \"?\" and keep the write-up's line breaks", async () => {
+  it('write a character the face cannot draw as one "?" and keep the write-up\'s line breaks', async () => {
     const description = "Tooth 14 cracked 漢\r\nComposite placed\nReview in two weeks";
     const { body } = await c.json("/api/compose", { method: "POST", body: new URLSearchParams({ ...VISIT, description }) });
     const id = String(body["job_id"]);

@@ -22,7 +22,8 @@ const NOTICE = "DRAFT from the local Halvern stand-in server. It is not a clinic
 function draftsFor(job: Job, result: NoteResult): Draft[] {
   const f = job.fields;
   const { soap, gaps } = result;
-  const gapText = gaps.length === 0 ? "None found." : gaps.map((g) => `${g.blocking ? "[blocking] " : ""}${g.field}: ${g.detail}`).join("\n");
+  const gapText =
+    gaps.length === 0 ? "None found." : gaps.map((g) => `${g.blocking ? "[blocking] " : ""}${g.field}: ${g.detail}`).join("\n");
   const note: Section[] = [
     { heading: "Subjective", body: soap.subjective },
     { heading: "Objective", body: soap.objective },

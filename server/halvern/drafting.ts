@@ -14,7 +14,8 @@ export function draftRecording(job: Job, reason: string | null): NoteResult {
   const f = job.fields;
   const gaps: Gap[] = [];
   if (!given(f["provider"])) gaps.push({ field: "Provider", detail: "No provider is named for the visit.", blocking: true });
-  if (!given(f["patient_id"])) gaps.push({ field: "Chart", detail: "The patient has no chart id (walk-in); attach the chart before filing.", blocking: true });
+  if (!given(f["patient_id"]))
+    gaps.push({ field: "Chart", detail: "The patient has no chart id (walk-in); attach the chart before filing.", blocking: true });
   if (!given(f["referred_by"])) gaps.push({ field: "Referral", detail: "No referral source is recorded.", blocking: false });
   if (!given(f["dob"])) gaps.push({ field: "Date of birth", detail: "The patient's date of birth is missing.", blocking: false });
   if (job.audio?.container && job.seconds > 0 && job.seconds < 30) {
@@ -60,8 +61,10 @@ export function parseDescription(description: string): { parts: Partial<Record<P
   return { parts, writeUp: rest.join("\n").trim() };
 }
 
-const PLAN_WORDS = /\b(recommend\w*|schedul\w*|plan\w*|refer\w*|follow[- ]?up|return|crown|extract\w*|implant|root canal|rct|next visit|pt to)\b/i;
-const FINDING_WORDS = /\b(caries|decay|fractur\w*|crack\w*|abscess|gingivitis|periodont\w*|sensitiv\w*|pain\w*|lesion|wear|mobility|inflam\w*|bleed\w*)\b/i;
+const PLAN_WORDS =
+  /\b(recommend\w*|schedul\w*|plan\w*|refer\w*|follow[- ]?up|return|crown|extract\w*|implant|root canal|rct|next visit|pt to)\b/i;
+const FINDING_WORDS =
+  /\b(caries|decay|fractur\w*|crack\w*|abscess|gingivitis|periodont\w*|sensitiv\w*|pain\w*|lesion|wear|mobility|inflam\w*|bleed\w*)\b/i;
 
 function sentences(text: string): string[] {
   return text
@@ -80,17 +83,24 @@ export function draftNote(description: string): NoteResult {
   const lines = (...items: (string | undefined | false)[]): string => items.filter((i): i is string => !!i).join("\n");
 
   const gaps: Gap[] = [];
-  if (!parts.teeth && !/#\d{1,2}\b/.test(writeUp)) gaps.push({ field: "Tooth number", detail: "No tooth is named; each procedure needs its tooth for the claim.", blocking: true });
+  if (!parts.teeth && !/#\d{1,2}\b/.test(writeUp))
+    gaps.push({ field: "Tooth number", detail: "No tooth is named; each procedure needs its tooth for the claim.", blocking: true });
   if (!parts.procedure) gaps.push({ field: "Procedure", detail: "What was done today is not stated as a procedure.", blocking: true });
   if (!parts.complaint) gaps.push({ field: "Chief complaint", detail: "The reason for the visit is not stated.", blocking: false });
   if (!parts.materials) gaps.push({ field: "Anesthetic", detail: "Anesthetic and materials are not recorded.", blocking: false });
   if (!parts.vitals) gaps.push({ field: "Vitals", detail: "No blood pressure, pulse or temperature is recorded.", blocking: false });
-  if (!parts.next && planned.length === 0) gaps.push({ field: "Follow-up", detail: "No next step or follow-up is recorded.", blocking: false });
+  if (!parts.next && planned.length === 0)
+    gaps.push({ field: "Follow-up", detail: "No next step or follow-up is recorded.", blocking: false });
 
   return {
     soap: {
       subjective: parts.complaint ? `Patient reports: ${parts.complaint}.` : "No chief complaint recorded.",
-      objective: lines(parts.teeth && `Teeth: ${parts.teeth}.`, parts.findings && `Findings: ${parts.findings}.`, parts.vitals && `Vitals: ${parts.vitals}.`, ...observed),
+      objective: lines(
+        parts.teeth && `Teeth: ${parts.teeth}.`,
+        parts.findings && `Findings: ${parts.findings}.`,
+        parts.vitals && `Vitals: ${parts.vitals}.`,
+        ...observed,
+      ),
       assessment: assessed.length > 0 ? assessed.join(" ") : "To be confirmed by the provider.",
       plan: lines(
         parts.procedure && `Done today: ${parts.procedure}.`,

@@ -81,7 +81,8 @@ describe("the kept encounter list", () => {
     const added = 3 * BLOCK_ROWS;
     for (let n = 0; n < added; n++) jobs.insert(job(count + n, 10_000 + (n % 3) * count * 5 + (n % 11)));
     for (const kind of ["sessions", "reviewed"] as const) expect(listOf(large, kind)).toEqual(storedList(large, kind));
-    for (let n = 1; n < count + added; n += 97) jobs.finish(job(n, 0).id, [], { soap: { subjective: "", objective: "", assessment: "", plan: "" }, gaps: [] });
+    for (let n = 1; n < count + added; n += 97)
+      jobs.finish(job(n, 0).id, [], { soap: { subjective: "", objective: "", assessment: "", plan: "" }, gaps: [] });
     jobs.setArchived(job(count - 1, 0).id, true);
     jobs.fail(job(0, 0).id, "Transcriber offline.");
     for (const kind of ["sessions", "reviewed"] as const) expect(listOf(large, kind)).toEqual(storedList(large, kind));

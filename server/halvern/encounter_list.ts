@@ -85,7 +85,12 @@ class EncounterIndex {
   private bytesOf(block: Block, kind: ListKind): Buffer {
     let bytes = block.bytes.get(kind);
     if (!bytes) {
-      bytes = Buffer.from(block.rows.filter((r) => inList(kind, r)).map((r) => r.json).join(","));
+      bytes = Buffer.from(
+        block.rows
+          .filter((r) => inList(kind, r))
+          .map((r) => r.json)
+          .join(","),
+      );
       block.bytes.set(kind, bytes);
     }
     return bytes;

@@ -41,7 +41,8 @@ export function parseFaultSpec(value: Record<string, unknown>): FaultSpec {
   if (method !== undefined && typeof method !== "string") bad('"method" must be a text');
   if (match !== undefined && match !== "exact" && match !== "prefix") bad('"match" must be "exact" or "prefix"');
   if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0)) bad('"times" must be a positive integer');
-  if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)) bad('"status" must be an HTTP status');
+  if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599))
+    bad('"status" must be an HTTP status');
   if (ms !== undefined && !(typeof ms === "number" && ms >= 0 && ms <= 600_000)) bad('"ms" must be 0 to 600000');
   if (text !== undefined && typeof text !== "string") bad('"text" must be a text');
   if (message !== undefined && typeof message !== "string") bad('"message" must be a text');

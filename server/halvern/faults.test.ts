@@ -52,7 +52,10 @@ describe("fault controls", () => {
 
   it("records what came: cookie or not, part names in order, field values, the file, and masks the PIN", async () => {
     await injectFault(c.url, { method: "POST", path: "/api/upload", kind: "json", status: 500, body: {} });
-    await c.call("/api/upload", { method: "POST", body: uploadForm({ consent_ack: "yes", patient_label: "Zoë", channels: "1" }, Buffer.from("RIFF")) });
+    await c.call("/api/upload", {
+      method: "POST",
+      body: uploadForm({ consent_ack: "yes", patient_label: "Zoë", channels: "1" }, Buffer.from("RIFF")),
+    });
     await fetch(`${c.url}/api/login`, { method: "POST", headers: { "content-type": "application/json" }, body: '{"pin":"123456"}' });
     const [up, login] = await receivedRequests(c.url);
     expect(up).toMatchObject({

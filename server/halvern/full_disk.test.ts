@@ -56,7 +56,8 @@ describe.skipIf(!mountable)("on a real 30 MB disk (a tmpfs, mounted only where t
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   };
   const get = async (path: string, withCookie = cookie) => (await fetch(`${s.url}${path}`, { headers: { cookie: withCookie } })).status;
-  const stageOf = async (id: string) => ((await (await fetch(`${s.url}/api/status/${id}`, { headers: { cookie } })).json()) as { stage: string }).stage;
+  const stageOf = async (id: string) =>
+    ((await (await fetch(`${s.url}/api/status/${id}`, { headers: { cookie } })).json()) as { stage: string }).stage;
   const tmpFiles = () => readdirSync(join(s.dataDir, "tmp"));
 
   beforeAll(async () => {
@@ -76,7 +77,9 @@ describe.skipIf(!mountable)("on a real 30 MB disk (a tmpfs, mounted only where t
     const dataDir = join(mountDir, "cli");
     mkdirSync(dataDir);
     const tsx = join(process.cwd(), "node_modules", ".bin", "tsx");
-    const child = spawn(tsx, [join(process.cwd(), "server", "halvern", "main.ts"), "--port", "0", "--data", dataDir, "--quiet"], { stdio: ["ignore", "pipe", "inherit"] });
+    const child = spawn(tsx, [join(process.cwd(), "server", "halvern", "main.ts"), "--port", "0", "--data", dataDir, "--quiet"], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     try {
       // The start-up lines: address, two PINs, the data folder, then the warning.
       const lines: string[] = [];

@@ -30,8 +30,14 @@ function sessionOf(accountId: string): string {
 
 const ROUTES = {
   upload: { path: "/api/upload", form: (v: number) => uploadForm({ ...VISIT, patient_label: `Patient ${v}` }, wav(2, 1, 400 + v)) },
-  compose: { path: "/api/compose", form: (v: number) => uploadForm({ description: `Tooth 14 cracked; composite placed, shade A${v}.` }, null) },
-  post_note: { path: "/api/post_note", form: (v: number) => uploadForm({ patient_id: "P-10231", practice: "Harbour & Main Dental", author: "Jess", text: `Note ${v}` }, null) },
+  compose: {
+    path: "/api/compose",
+    form: (v: number) => uploadForm({ description: `Tooth 14 cracked; composite placed, shade A${v}.` }, null),
+  },
+  post_note: {
+    path: "/api/post_note",
+    form: (v: number) => uploadForm({ patient_id: "P-10231", practice: "Harbour & Main Dental", author: "Jess", text: `Note ${v}` }, null),
+  },
 } as const;
 
 /** The form's bytes in two pieces with a pause between, so that the request is under way for that long. */
@@ -143,7 +149,11 @@ it("refuses a repeat whose recording is over the limit, though it would only be 
 });
 
 it("refuses a malformed key before reading the body", async () => {
-  const res = await c.json("/api/upload", { method: "POST", headers: { "idempotency-key": "a key with spaces" }, body: uploadForm(VISIT, wav(1)) });
+  const res = await c.json("/api/upload", {
+    method: "POST",
+    headers: { "idempotency-key": "a key with spaces" },
+    body: uploadForm(VISIT, wav(1)),
+  });
   expect(res.status).toBe(400);
   expect(res.body["error"]).toMatch(/Idempotency-Key/);
 });

@@ -42,7 +42,9 @@ function requestKey(ctx: Exchange): string | null {
 export function formFingerprint(form: Sent): string {
   const fields = [...form.fields].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const file = form.file ? [form.file.sha256, form.file.bytes] : null;
-  return createHash("sha256").update(JSON.stringify([fields, file])).digest("hex");
+  return createHash("sha256")
+    .update(JSON.stringify([fields, file]))
+    .digest("hex");
 }
 
 interface Scope {
@@ -100,7 +102,8 @@ export class IdempotencyKeys {
   private kept(scope: Scope): { fingerprint: string; status: number; body: string } | null {
     const row = this.db
       .prepare("SELECT fingerprint, status, body FROM idempotency_keys WHERE account_id = ? AND route = ? AND key = ? AND created_at > ?")
-      .get(scope.account, scope.route, scope.key, this.now() - KEY_KEPT_MS) as { fingerprint: string; status: number; body: string } | undefined;
+      .get(scope.account, scope.route, scope.key, this.now() - KEY_KEPT_MS) as
+      { fingerprint: string; status: number; body: string } | undefined;
     return row ?? null;
   }
 
@@ -121,7 +124,9 @@ export class IdempotencyKeys {
         const at = this.now();
         this.db.prepare("DELETE FROM idempotency_keys WHERE created_at <= ?").run(at - KEY_KEPT_MS);
         this.db
-          .prepare("INSERT OR REPLACE INTO idempotency_keys (account_id, route, key, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
+          .prepare(
+            "INSERT OR REPLACE INTO idempotency_keys (account_id, route, key, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+          )
           .run(scope.account, scope.route, scope.key, fingerprint, status, JSON.stringify(body), at);
       },
     };

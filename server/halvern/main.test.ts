@@ -18,7 +18,11 @@ it("prints the listening address as its first line, then the demo PINs, and serv
     const url = /^Halvern listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(first)?.[1];
     expect(url).toBeDefined();
     expect(second).toBe("Demo PIN: 112233");
-    const res = await fetch(`${url}/api/login`, { method: "POST", headers: { "content-type": "application/json" }, body: '{"pin":"112233"}' });
+    const res = await fetch(`${url}/api/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: '{"pin":"112233"}',
+    });
     expect(res.status).toBe(200);
   } finally {
     child.kill("SIGTERM");

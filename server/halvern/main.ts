@@ -37,7 +37,9 @@ async function main(): Promise<void> {
   process.stdout.write(`Data: ${server.dataDir}${parsed.options.faults ? "\nTest controls (--faults) are on." : ""}\n`);
   const free = await freeBytes(server.dataDir);
   if (free !== null && free < LOW_SPACE_BYTES) {
-    process.stdout.write(`Warning: only ${Math.floor(free / 1024 ** 2)} MB free for the data folder; once the disk is full, uploads are refused (507).\n`);
+    process.stdout.write(
+      `Warning: only ${Math.floor(free / 1024 ** 2)} MB free for the data folder; once the disk is full, uploads are refused (507).\n`,
+    );
   }
   // Each failure is handled where it happens; one that slips through is reported, and the server goes on serving.
   process.on("unhandledRejection", (reason) => process.stderr.write(`Halvern: an unhandled failure: ${describe(reason)}\n`));

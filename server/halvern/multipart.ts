@@ -139,7 +139,11 @@ export function readForm(ctx: Ctx, options: FormOptions = {}): Promise<Form> {
       writing = new Promise<void>((done) => {
         file.on("close", done);
         file.on("error", (err) => {
-          fail(isDiskFull(err) ? new HttpError(507, options.outOfSpace ?? OUT_OF_SPACE) : new HttpError(500, "The uploaded file could not be stored."));
+          fail(
+            isDiskFull(err)
+              ? new HttpError(507, options.outOfSpace ?? OUT_OF_SPACE)
+              : new HttpError(500, "The uploaded file could not be stored."),
+          );
         });
       });
       stream.pipe(file);

@@ -25,7 +25,8 @@ const formHead = (fields: Record<string, string>) =>
   Buffer.from(
     Object.entries(fields)
       .map(([k, v]) => `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-      .join("") + `--${BOUNDARY}\r\ncontent-disposition: form-data; name="audio"; filename="a.m4a"\r\ncontent-type: application/octet-stream\r\n\r\n`,
+      .join("") +
+      `--${BOUNDARY}\r\ncontent-disposition: form-data; name="audio"; filename="a.m4a"\r\ncontent-type: application/octet-stream\r\n\r\n`,
   );
 const formTail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
 
@@ -94,15 +95,18 @@ describe("a body the server refuses before reading it", () => {
     ["401 without a session", "/api/upload", multipart, 401, "keep-alive"],
     ["404 on an unknown path", "/api/nowhere", { ...multipart, cookie: "" }, 404, "keep-alive"],
     ["415 for a body that is not a form", "/api/upload", { "content-type": "application/octet-stream" }, 415, "close"],
-  ] as const)("answers %s to a client that sends the whole body first (Connection: %s)", async (_what, path, headers, status, connection) => {
-    // Far more than the connection's buffers hold, so the server must really read it.
-    const size = 24 * 1024 * 1024;
-    const given = { ...headers, ...(status === 401 ? {} : { cookie }), "content-length": String(size) };
-    const outcome = await send(path, given, [...filler(size)], connection);
-    expect(outcome.error).toBeNull();
-    expect(outcome.status).toBe(status);
-    expect(outcome.body).toMatch(/"error":"\w/);
-  });
+  ] as const)(
+    "answers %s to a client that sends the whole body first (Connection: %s)",
+    async (_what, path, headers, status, connection) => {
+      // Far more than the connection's buffers hold, so the server must really read it.
+      const size = 24 * 1024 * 1024;
+      const given = { ...headers, ...(status === 401 ? {} : { cookie }), "content-length": String(size) };
+      const outcome = await send(path, given, [...filler(size)], connection);
+      expect(outcome.error).toBeNull();
+      expect(outcome.status).toBe(status);
+      expect(outcome.body).toMatch(/"error":"\w/);
+    },
+  );
 
   it("answers 413 for a recording over the limit, read and dropped to the end", async () => {
     const size = 40 * 1024 * 1024;
@@ -130,7 +134,11 @@ describe("a slow upload", () => {
   const recording = (pieces: number) => {
     const file = wav(2);
     const step = Math.ceil(file.length / pieces);
-    return [formHead({ consent_ack: "yes" }), ...Array.from({ length: pieces }, (_, i) => file.subarray(i * step, (i + 1) * step)), formTail];
+    return [
+      formHead({ consent_ack: "yes" }),
+      ...Array.from({ length: pieces }, (_, i) => file.subarray(i * step, (i + 1) * step)),
+      formTail,
+    ];
   };
   const lengthOf = (parts: Buffer[]) => String(parts.reduce((n, c) => n + c.length, 0));
 

@@ -56,7 +56,8 @@ export class RequestRecord {
   }
 
   setJson(body: Record<string, unknown>): void {
-    this.data.json = "pin" in body ? { ...body, pin: typeof body["pin"] === "string" ? "•".repeat(body["pin"].length) : body["pin"] } : body;
+    this.data.json =
+      "pin" in body ? { ...body, pin: typeof body["pin"] === "string" ? "•".repeat(body["pin"].length) : body["pin"] } : body;
   }
 }
 

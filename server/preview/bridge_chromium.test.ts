@@ -26,7 +26,10 @@ beforeAll(async () => {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error(CHROMIUM_MISSING);
   dir = await mkdtemp(join(tmpdir(), "quendral-bridge-trial-"));
-  await writeFile(join(dir, "index.html"), '<!doctype html><html><head><title>trial</title><script src="/page.js"></script></head><body></body></html>');
+  await writeFile(
+    join(dir, "index.html"),
+    '<!doctype html><html><head><title>trial</title><script src="/page.js"></script></head><body></body></html>',
+  );
   await writeFile(join(dir, "page.js"), await bundle(fileURLToPath(new URL("./trial/bridge_trial_page.ts", import.meta.url))));
   halvern = await startHalvern({ fastPipeline: true });
   cookie = await signIn(halvern.url);
@@ -53,10 +56,13 @@ interface Trial {
 }
 
 const trial = (url: string, session: string, bytes: number, limitMs: number, stallMs: number) =>
-  page.evaluate(
-    ([u, c, b, l, s]) => (window as unknown as { trial: (...a: unknown[]) => Promise<Trial> }).trial(u, c, b, l, s),
-    [url, session, bytes, limitMs, stallMs] as const,
-  );
+  page.evaluate(([u, c, b, l, s]) => (window as unknown as { trial: (...a: unknown[]) => Promise<Trial> }).trial(u, c, b, l, s), [
+    url,
+    session,
+    bytes,
+    limitMs,
+    stallMs,
+  ] as const);
 
 describe("the device bridge in Chromium", () => {
   it("hands back a 401 on a 64 MB upload as a 401 status", async () => {

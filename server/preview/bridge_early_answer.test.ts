@@ -48,7 +48,9 @@ describe("an answer that comes before the body is sent", () => {
       const call = bridgeCall({ method: "POST", url: targetUrl }, { "content-length": String(size) });
       // Written by hand, as a browser does it: the whole body goes out first, the answer is read after.
       const socket = connect(Number(port), "127.0.0.1");
-      const head = Object.entries({ host: `127.0.0.1:${port}`, ...call.headers }).map(([k, v]) => `${k}: ${v}\r\n`).join("");
+      const head = Object.entries({ host: `127.0.0.1:${port}`, ...call.headers })
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join("");
       socket.write(`POST /__device/http HTTP/1.1\r\n${head}\r\n`);
       const block = Buffer.alloc(1024 * 1024);
       for (let sent = 0; sent < size; sent += block.length) {
@@ -70,4 +72,3 @@ describe("an answer that comes before the body is sent", () => {
     }
   }, 20_000);
 });
-

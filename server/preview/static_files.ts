@@ -81,12 +81,7 @@ async function isFile(path: string): Promise<boolean> {
 }
 
 /** Serves the built app from `distDir`; a path that is no file gets the app's page. */
-export async function serveApp(
-  req: IncomingMessage,
-  res: ServerResponse,
-  distDir: string,
-  config: PageConfig,
-): Promise<void> {
+export async function serveApp(req: IncomingMessage, res: ServerResponse, distDir: string, config: PageConfig): Promise<void> {
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.writeHead(405, { allow: "GET, HEAD" }).end();
     return;

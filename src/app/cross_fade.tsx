@@ -38,10 +38,13 @@ export function CrossFade({ identity, durationMs, className, children }: CrossFa
   useEffect(() => {
     if (layers.leaving.length === 0) return;
     const first = Math.min(...layers.leaving.map((l) => l.until));
-    const timer = setTimeout(() => {
-      const now = Date.now();
-      setLayers((was) => ({ ...was, leaving: was.leaving.filter((l) => l.until > now) }));
-    }, Math.max(0, first - Date.now()));
+    const timer = setTimeout(
+      () => {
+        const now = Date.now();
+        setLayers((was) => ({ ...was, leaving: was.leaving.filter((l) => l.until > now) }));
+      },
+      Math.max(0, first - Date.now()),
+    );
     return () => clearTimeout(timer);
   }, [layers.leaving]);
 
@@ -53,11 +56,7 @@ export function CrossFade({ identity, durationMs, className, children }: CrossFa
           {l.content}
         </div>
       ))}
-      <div
-        key={layers.current.key}
-        className={layers.current.key === 0 ? "q-fade-layer" : "q-fade-layer q-fade-in"}
-        style={fade}
-      >
+      <div key={layers.current.key} className={layers.current.key === 0 ? "q-fade-layer" : "q-fade-layer q-fade-in"} style={fade}>
         {children}
       </div>
     </div>

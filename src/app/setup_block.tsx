@@ -26,30 +26,30 @@ export function SetupBlock({ s, inactive }: { s: _CaptureScreenState; inactive: 
     <section className={inactive ? "q-setup q-setup-inactive" : "q-setup"} aria-label="Visit setup">
       {/* Disabled rather than inert: nothing reacts, yet screen readers still read who is being recorded. */}
       <fieldset className="q-setup-controls" disabled={inactive}>
-      <div className="q-row q-row-even">
-        {_pickerCard("Choose", HospitalIcon, "Clinic", () => _showClinicPicker(s), s._clinic)}
-        {_pickerCard("Choose", DoorIcon, "Room", () => _showRoomPicker(s), s._roomName)}
-      </div>
-      <div className="q-row q-row-three-two">
-        {_pickerCard("Choose from schedule", PersonIcon, "Patient · today", () => _showPatientPicker(s), patientCardValue(s))}
-        {_pickerCard("Choose", MedicalBagIcon, "Provider", () => _showProviderPicker(s), s._provider === "" ? null : s._provider)}
-      </div>
-      <TextField
-        input={s._referredBy}
-        decoration={_field("Referred by (optional)")}
-        className="q-referral"
-        aria-label="Referred by (optional)"
-        autoComplete="off"
-        enterKeyHint="done"
-      />
-      <div className="q-row q-choices">
-        {_chip(s, "Auto", "")}
-        {_chip(s, "English", "en")}
-        {_chip(s, "Español", "es")}
-        <span className="q-flex" />
-        {_modePill(s, "Record", false, <MicIcon size={18} />)}
-        {_modePill(s, "Notes", true, <NotePenIcon size={18} />)}
-      </div>
+        <div className="q-row q-row-even">
+          {_pickerCard("Choose", HospitalIcon, "Clinic", () => _showClinicPicker(s), s._clinic)}
+          {_pickerCard("Choose", DoorIcon, "Room", () => _showRoomPicker(s), s._roomName)}
+        </div>
+        <div className="q-row q-row-three-two">
+          {_pickerCard("Choose from schedule", PersonIcon, "Patient · today", () => _showPatientPicker(s), patientCardValue(s))}
+          {_pickerCard("Choose", MedicalBagIcon, "Provider", () => _showProviderPicker(s), s._provider === "" ? null : s._provider)}
+        </div>
+        <TextField
+          input={s._referredBy}
+          decoration={_field("Referred by (optional)")}
+          className="q-referral"
+          aria-label="Referred by (optional)"
+          autoComplete="off"
+          enterKeyHint="done"
+        />
+        <div className="q-row q-choices">
+          {_chip(s, "Auto", "")}
+          {_chip(s, "English", "en")}
+          {_chip(s, "Español", "es")}
+          <span className="q-flex" />
+          {_modePill(s, "Record", false, <MicIcon size={18} />)}
+          {_modePill(s, "Notes", true, <NotePenIcon size={18} />)}
+        </div>
       </fieldset>
     </section>
   );

@@ -117,9 +117,7 @@ describe("_signedOut", () => {
   it("takes a message of its own", async () => {
     const s = signedIn();
     await _signedOut(s, "Signed out while that recording was processing — sign in again; the recording is safe on the server.");
-    expect(s._loginError).toBe(
-      "Signed out while that recording was processing — sign in again; the recording is safe on the server.",
-    );
+    expect(s._loginError).toBe("Signed out while that recording was processing — sign in again; the recording is safe on the server.");
     expect(s._needLogin).toBe(true);
   });
 

@@ -32,8 +32,7 @@ function screen(pin: string, server = halvern.url) {
   return s;
 }
 
-const SECURITY_KEY =
-  "This account needs a security key, which this app cannot use. Sign in with an account that has no key.";
+const SECURITY_KEY = "This account needs a security key, which this app cannot use. Sign in with an account that has no key.";
 
 describe("_login", () => {
   it("signs in: keeps only the cookie pair, stores it, empties the PIN and gives a medium impact", async () => {
@@ -79,9 +78,24 @@ describe("_login", () => {
     ["a 403 whose error is not text", DEFAULT_PIN, { kind: "json", status: 403, body: { error: 17 } }, "17"],
     ["an account to enrol a key", DEFAULT_PIN, { kind: "json", status: 200, body: { mfa_enroll_required: true } }, SECURITY_KEY],
     ["a 200 without a cookie", DEFAULT_PIN, { kind: "json", status: 200, body: { ok: true } }, "Signed in but no session was returned."],
-    ["a proxy's HTML page", DEFAULT_PIN, { kind: "html", status: 502 }, "Could not reach Halvern. The server sent a web page instead of an answer (status 502)."],
-    ["a body that is not JSON", DEFAULT_PIN, { kind: "text", status: 200, text: "ok\nsecond line" }, "Could not reach Halvern. The server's answer could not be read (status 200)."],
-    ["JSON that is not an object", DEFAULT_PIN, { kind: "json", status: 200, body: [1] }, "Could not reach Halvern. The server's answer could not be read (status 200)."],
+    [
+      "a proxy's HTML page",
+      DEFAULT_PIN,
+      { kind: "html", status: 502 },
+      "Could not reach Halvern. The server sent a web page instead of an answer (status 502).",
+    ],
+    [
+      "a body that is not JSON",
+      DEFAULT_PIN,
+      { kind: "text", status: 200, text: "ok\nsecond line" },
+      "Could not reach Halvern. The server's answer could not be read (status 200).",
+    ],
+    [
+      "JSON that is not an object",
+      DEFAULT_PIN,
+      { kind: "json", status: 200, body: [1] },
+      "Could not reach Halvern. The server's answer could not be read (status 200).",
+    ],
     ["a dropped connection", DEFAULT_PIN, { kind: "drop" }, /^Could not reach Halvern\. \S/],
   ];
 

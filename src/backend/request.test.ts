@@ -67,8 +67,18 @@ describe("decodeJson", () => {
   });
 
   it.each<[string, string | undefined, string, string]>([
-    ["a page labelled HTML", "text/html", "<!DOCTYPE html>\n<html><body>Bad Gateway</body></html>", "The server sent a web page instead of an answer (status 200)."],
-    ["a page labelled as text", "text/plain", "  <html><body>Login</body></html>", "The server sent a web page instead of an answer (status 200)."],
+    [
+      "a page labelled HTML",
+      "text/html",
+      "<!DOCTYPE html>\n<html><body>Bad Gateway</body></html>",
+      "The server sent a web page instead of an answer (status 200).",
+    ],
+    [
+      "a page labelled as text",
+      "text/plain",
+      "  <html><body>Login</body></html>",
+      "The server sent a web page instead of an answer (status 200).",
+    ],
     ["plain text", "text/plain", "this is not JSON", "The server's answer could not be read (status 200)."],
     ["an empty body", "application/json", "", "The server's answer could not be read (status 200)."],
   ])("fails on %s with words for people, not the parser's", (_name, type, body, text) => {

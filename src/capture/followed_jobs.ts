@@ -27,7 +27,12 @@ const writes = new WeakMap<_CaptureScreenState, Promise<void>>();
 
 function save(s: _CaptureScreenState): Promise<void> {
   const next = (writes.get(s) ?? Promise.resolve()).then(() =>
-    s.platform.prefs.setList(FOLLOWED_KEY, s._followed.map((job) => JSON.stringify(job))).catch(() => undefined),
+    s.platform.prefs
+      .setList(
+        FOLLOWED_KEY,
+        s._followed.map((job) => JSON.stringify(job)),
+      )
+      .catch(() => undefined),
   );
   writes.set(s, next);
   return next;

@@ -18,7 +18,10 @@ let cookie: string;
 let cleanup: Array<() => Promise<void>> = [];
 
 beforeAll(async () => {
-  [first, second] = await Promise.all([startHalvern({ faults: true, fastPipeline: true }), startHalvern({ faults: true, fastPipeline: true })]);
+  [first, second] = await Promise.all([
+    startHalvern({ faults: true, fastPipeline: true }),
+    startHalvern({ faults: true, fastPipeline: true }),
+  ]);
   cookie = await signIn(first.url);
 });
 afterAll(() => Promise.all([first.close(), second.close()]));
@@ -89,7 +92,13 @@ describe("a move to another server lets go of the old server's job", () => {
     [
       "left processing by a lapsed session",
       async (s) => {
-        await injectFault(first.url, { method: "GET", path: `/api/status/${s._jobId}`, kind: "json", status: 401, body: { error: "Sign in first: no valid session." } });
+        await injectFault(first.url, {
+          method: "GET",
+          path: `/api/status/${s._jobId}`,
+          kind: "json",
+          status: 401,
+          body: { error: "Sign in first: no valid session." },
+        });
         await vi.waitFor(() => expect(s._loginError).toBe(SIGNED_OUT_PROCESSING), { timeout: 5_000 });
         expect([s._phase, s._poller]).toEqual(["processing", null]);
       },

@@ -94,11 +94,21 @@ describe("_refreshMics", () => {
 describe("channels from the device", () => {
   it.each<[string, InputDevice | null, boolean | null, string[]]>([
     ["the tablet microphone", null, null, ["channels", "1"]],
-    ["a receiver that reports two channels", { ...usb, channels: 2 }, null, ["channels", "2", "channel_map", "left=provider,right=patient"]],
+    [
+      "a receiver that reports two channels",
+      { ...usb, channels: 2 },
+      null,
+      ["channels", "2", "channel_map", "left=provider,right=patient"],
+    ],
     ["an input that reports six", { ...usb, channels: 6 }, null, ["channels", "2", "channel_map", "left=provider,right=patient"]],
     ["a mono USB microphone", { ...usb, channels: 1 }, null, ["channels", "1"]],
     ["a headset that does not tell", headset, null, ["channels", "1"]],
-    ["a mono microphone the user set to two channels", { ...usb, channels: 1 }, true, ["channels", "2", "channel_map", "left=provider,right=patient"]],
+    [
+      "a mono microphone the user set to two channels",
+      { ...usb, channels: 1 },
+      true,
+      ["channels", "2", "channel_map", "left=provider,right=patient"],
+    ],
   ])("%s sends %j", (_name, device, twoCh, sent) => {
     const { s } = screen(device === null ? [] : [device], { _micId: device?.id ?? null, _twoCh: twoCh });
     s._mics = device === null ? [] : [device];

@@ -14,7 +14,15 @@ function after(phase: Phase, appt: Appt) {
   platform = makeTestPlatform();
   const s = new _CaptureScreenState(platform);
   s.mounted = true;
-  Object.assign(s, { _clinic: "Riverside", _roomId: "r1", _roomName: "Room 1", _appt: appt, _provider: "Dr. Lee", _phase: phase, _message: "x" });
+  Object.assign(s, {
+    _clinic: "Riverside",
+    _roomId: "r1",
+    _roomName: "Room 1",
+    _appt: appt,
+    _provider: "Dr. Lee",
+    _phase: phase,
+    _message: "x",
+  });
   s._referredBy.text = "Dr. Wells";
   s._walkinName.text = appt.walkin ? appt.name : "";
   return s;
@@ -29,8 +37,6 @@ describe("New visit", () => {
     const s = after(phase, appt);
     _recordTap(s);
     expect([s._phase, s._message, s._clinic, s._roomId, s._provider]).toEqual(["idle", "", "Riverside", "r1", "Dr. Lee"]);
-    expect([s._appt, s._referredBy.text, s._walkinName.text]).toEqual(
-      keepsPatient ? [appt, "Dr. Wells", ""] : [null, "", ""],
-    );
+    expect([s._appt, s._referredBy.text, s._walkinName.text]).toEqual(keepsPatient ? [appt, "Dr. Wells", ""] : [null, "", ""]);
   });
 });

@@ -33,12 +33,22 @@ describe("notices", () => {
     render(<NoticeStack s={s} />);
     await act(async () => {
       for (const name of ["A", "B", "C", "D"]) {
-        addNotice(s, { jobId: `j${name}`, server: "http://h.test", ok: true, text: readyText(name, 0, 0), docs: [{ file: "Visit note.pdf", label: "Visit note" }] });
+        addNotice(s, {
+          jobId: `j${name}`,
+          server: "http://h.test",
+          ok: true,
+          text: readyText(name, 0, 0),
+          docs: [{ file: "Visit note.pdf", label: "Visit note" }],
+        });
       }
       addNotice(s, { jobId: "jE", server: "http://h.test", ok: false, text: failedText("E", "Broken."), docs: [] });
     });
     const shown = screen.getAllByRole("status");
-    expect(shown.map((n) => n.querySelector("p")!.textContent)).toEqual(["Drafting failed — E: Broken.", "Draft ready — D — 0 gaps", "Draft ready — C — 0 gaps"]);
+    expect(shown.map((n) => n.querySelector("p")!.textContent)).toEqual([
+      "Drafting failed — E: Broken.",
+      "Draft ready — D — 0 gaps",
+      "Draft ready — C — 0 gaps",
+    ]);
     fireEvent.click(within(shown[1]!).getByRole("button", { name: "Visit note" }));
     expect(made.launcher.opened).toEqual(["http://h.test/download/jD/Visit%20note.pdf"]);
     await act(async () => fireEvent.click(within(shown[0]!).getByRole("button", { name: "Dismiss" })));

@@ -153,7 +153,10 @@ describe("pending recordings", () => {
     const { s } = await restart(files);
     const [broken, bare, ...rest] = s._pending;
     expect(rest).toEqual(waiting);
-    for (const [found, at] of [[broken, 6_000], [bare, 5_000]] as const) {
+    for (const [found, at] of [
+      [broken, 6_000],
+      [bare, 5_000],
+    ] as const) {
       expect(found).toMatchObject({ at, patient: "", fields: expect.arrayContaining([["patient_label", ""]]) });
       // The key made for it now is the one every later try sends.
       expect(await readMeta(files, found!.path)).toEqual(found);
@@ -252,7 +255,13 @@ describe("pending recordings", () => {
     const legacy = JSON.stringify({ path: listed, fields: [["patient_label", "Ana Ruiz"]], patient: "Ana Ruiz", at: 1000 });
     const made = await restart(files, { storedPrefs: { [LEGACY_PENDING_KEY]: [legacy, "{not json"] } });
     expect(made.s._pending).toEqual([
-      { path: `${area}/quendral-1000.m4a`, fields: [["patient_label", "Ana Ruiz"]], patient: "Ana Ruiz", at: 1000, key: expect.any(String) },
+      {
+        path: `${area}/quendral-1000.m4a`,
+        fields: [["patient_label", "Ana Ruiz"]],
+        patient: "Ana Ruiz",
+        at: 1000,
+        key: expect.any(String),
+      },
     ]);
     await vi.waitFor(async () => expect(await files.size(`${area}/quendral-900.m4a`)).toBeNull());
     expect(await isDone(files, `${area}/quendral-1000.m4a`)).toBe(false);

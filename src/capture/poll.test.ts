@@ -54,7 +54,11 @@ describe("a poll tick", () => {
   });
 
   it.each<[string, object, { docs: number; total: number; blocking: number }]>([
-    ["two documents, 3 gaps, 1 blocking", { documents: [{ file: "a.pdf", label: "A" }, { file: "b.pdf" }], gap_total: 3, gap_blocking: 1 }, { docs: 2, total: 3, blocking: 1 }],
+    [
+      "two documents, 3 gaps, 1 blocking",
+      { documents: [{ file: "a.pdf", label: "A" }, { file: "b.pdf" }], gap_total: 3, gap_blocking: 1 },
+      { docs: 2, total: 3, blocking: 1 },
+    ],
     ["a fractional gap count", { gap_total: 2.7, gap_blocking: 1.9 }, { docs: 0, total: 2, blocking: 1 }],
     ["no gap counts", {}, { docs: 0, total: -1, blocking: 0 }],
     ["members of the wrong type", { documents: "a.pdf", gap_total: "3", gap_blocking: true }, { docs: 0, total: -1, blocking: 0 }],

@@ -11,8 +11,7 @@ import { _captureJobEnded } from "./job_end";
 const POLL_EVERY_MS = 2_000;
 const TICK_TIMEOUT_MS = 8_000;
 
-export const SIGNED_OUT_PROCESSING =
-  "Signed out while that recording was processing — sign in again; the recording is safe on the server.";
+export const SIGNED_OUT_PROCESSING = "Signed out while that recording was processing — sign in again; the recording is safe on the server.";
 export const PIPELINE_FAILED = "Pipeline failed.";
 
 /** Ends the poll; ticks already under way still apply their answers. */

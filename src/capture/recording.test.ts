@@ -79,9 +79,21 @@ describe("_start preconditions", () => {
 
 describe("recording", () => {
   it.each([
-    ["a USB receiver", [{ id: "rx", label: "USB receiver", type: "usb" as const, channels: 2 }], { numChannels: 2, bitRate: 192_000, deviceId: "rx" }],
-    ["a mono USB microphone", [{ id: "mic", label: "USB microphone", type: "usb" as const, channels: 1 }], { numChannels: 1, bitRate: 128_000, deviceId: "mic" }],
-    ["a headset that does not tell its channels", [{ id: "hs", label: "Headset", type: "wiredHeadset" as const }], { numChannels: 1, bitRate: 128_000, deviceId: "hs" }],
+    [
+      "a USB receiver",
+      [{ id: "rx", label: "USB receiver", type: "usb" as const, channels: 2 }],
+      { numChannels: 2, bitRate: 192_000, deviceId: "rx" },
+    ],
+    [
+      "a mono USB microphone",
+      [{ id: "mic", label: "USB microphone", type: "usb" as const, channels: 1 }],
+      { numChannels: 1, bitRate: 128_000, deviceId: "mic" },
+    ],
+    [
+      "a headset that does not tell its channels",
+      [{ id: "hs", label: "Headset", type: "wiredHeadset" as const }],
+      { numChannels: 1, bitRate: 128_000, deviceId: "hs" },
+    ],
     ["the tablet microphone", [], { numChannels: 1, bitRate: 128_000, deviceId: null }],
   ])("through %s uses the channels and bit rate of twoCh", async (_name, devices, expected) => {
     const { s, recorder } = screen();

@@ -102,7 +102,10 @@ describe("what waits for the server", () => {
   it("tells the queue's count and its next try in idle, with Send now while nothing is sent", () => {
     const { s } = screen({ _phase: "idle", _pending: two });
     const now = Date.now();
-    expect(statusView(s)).toMatchObject({ identity: `line:${IDLE_LINE}|queue`, queue: { note: "2 recordings waiting to upload", sendNow: true } });
+    expect(statusView(s)).toMatchObject({
+      identity: `line:${IDLE_LINE}|queue`,
+      queue: { note: "2 recordings waiting to upload", sendNow: true },
+    });
     s._queue.waitUntil = now + 39_200;
     expect(queueOffer(s, now)).toEqual({ note: "2 recordings waiting to upload — next try in 40 s", sendNow: true, share: null });
     s._queue.sending = two[0]!.path;

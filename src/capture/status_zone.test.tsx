@@ -39,7 +39,13 @@ describe("_statusZone finished and failed", () => {
   it("shows the headline and one chip per document, each opening its address", () => {
     platform = makeTestPlatform({ builtInServer: "http://h.test" });
     const s = new _CaptureScreenState(platform);
-    Object.assign(s, { _phase: "done", _jobId: "j42", _gapTotal: 3, _gapBlocking: 1, _docs: [{ file: "Visit note.pdf", label: "Visit note" }, { file: "plan.pdf" }] });
+    Object.assign(s, {
+      _phase: "done",
+      _jobId: "j42",
+      _gapTotal: 3,
+      _gapBlocking: 1,
+      _docs: [{ file: "Visit note.pdf", label: "Visit note" }, { file: "plan.pdf" }],
+    });
     render(<>{_statusZone(s).content}</>);
     expect(screen.getByText("Draft ready — 3 gaps (1 blocking)").className).toBe("q-status-headline");
     const chips = screen.getAllByRole("button");

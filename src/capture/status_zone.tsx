@@ -50,14 +50,7 @@ function UploadProgress({ s, share: read }: { s: _CaptureScreenState; share: (s:
   if (live !== null) last.current = live;
   const share = last.current;
   return (
-    <div
-      className="q-upload-bar"
-      role="progressbar"
-      aria-label="Upload"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={share}
-    >
+    <div className="q-upload-bar" role="progressbar" aria-label="Upload" aria-valuemin={0} aria-valuemax={100} aria-valuenow={share}>
       <span className="q-upload-bar-fill" style={{ transform: `scaleX(${share / 100})` }} />
     </div>
   );

@@ -67,7 +67,16 @@ describe("upload", () => {
     const [sent] = await uploads();
     expect(sent?.cookie).toBe(true);
     expect(sent?.fields).toEqual([
-      "consent_ack", "patient_label", "walkin", "provider", "practice", "referred_by", "room", "channels", "language", "audio",
+      "consent_ack",
+      "patient_label",
+      "walkin",
+      "provider",
+      "practice",
+      "referred_by",
+      "room",
+      "channels",
+      "language",
+      "audio",
     ]);
     expect(sent?.values).toEqual({
       consent_ack: "yes",
@@ -92,8 +101,18 @@ describe("upload", () => {
     await recordFor(made, 4_000);
     const [sent] = await uploads();
     expect(sent?.fields).toEqual([
-      "consent_ack", "patient_label", "patient_id", "appointment_id", "dob", "provider", "practice", "referred_by", "room",
-      "channels", "channel_map", "audio",
+      "consent_ack",
+      "patient_label",
+      "patient_id",
+      "appointment_id",
+      "dob",
+      "provider",
+      "practice",
+      "referred_by",
+      "room",
+      "channels",
+      "channel_map",
+      "audio",
     ]);
     expect(sent?.values).toMatchObject({
       patient_label: "Ana Ruiz",
@@ -115,7 +134,10 @@ describe("upload", () => {
     expect(made.s._history[0]).toMatchObject({ id: "j-accepted", patient: "Ana Ruiz" });
     expect(made.s._poller).not.toBeNull();
     expect(made.s._pending).toEqual([]);
-    expect(JSON.parse(await (await made.files.blob(donePath(made.s._path!))).text())).toEqual({ jobId: "j-accepted", acceptedAt: expect.any(Number) });
+    expect(JSON.parse(await (await made.files.blob(donePath(made.s._path!))).text())).toEqual({
+      jobId: "j-accepted",
+      acceptedAt: expect.any(Number),
+    });
     await vi.waitFor(() => {
       expect(made.platform.prefs.entries()["history"]).toHaveLength(1);
     });
@@ -139,7 +161,11 @@ describe("upload", () => {
     ["a 413 with a number as error", { kind: "json", status: 413, body: { error: 413 } }, /^Upload failed: 413$/],
     ["a 200 without a job id", { kind: "json", body: {} }, /^Upload failed: The server's answer holds no job id\.$/],
     ["a JSON array", { kind: "json", body: ["j1"] }, /^Upload failed: The server's answer could not be read \(status 200\)\.$/],
-    ["an HTML error page", { kind: "html", status: 502 }, /^Upload failed: The server sent a web page instead of an answer \(status 502\)\.$/],
+    [
+      "an HTML error page",
+      { kind: "html", status: 502 },
+      /^Upload failed: The server sent a web page instead of an answer \(status 502\)\.$/,
+    ],
     ["a dropped connection", { kind: "drop" }, /^Upload failed: \S/],
     [
       "a 422 for a key used for another request",
@@ -173,7 +199,14 @@ describe("upload", () => {
 
   it("sends the upload again shortly while the server answers 409 for its key, and is then accepted", async () => {
     const made = screen();
-    await injectFault(halvern.url, { method: "POST", path: "/api/upload", kind: "json", status: 409, times: 2, body: { error: "Still in progress." } });
+    await injectFault(halvern.url, {
+      method: "POST",
+      path: "/api/upload",
+      kind: "json",
+      status: 409,
+      times: 2,
+      body: { error: "Still in progress." },
+    });
     await recordFor(made, 3_000);
     expect(made.s._phase).toBe("processing");
     expect((await uploads()).map((r) => r.status)).toEqual([409, 409, 200]);

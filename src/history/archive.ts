@@ -11,7 +11,12 @@ const ARCHIVE_TIMEOUT_MS = 15_000;
  * Archives (`archived` true) or restores one encounter on the server; only a
  * 200 changes the record, and the list's filter then moves it out of view.
  */
-export async function _archive(s: _CaptureScreenState, record: EncounterRecord, archived: boolean, sheetRebuild: SheetRebuild): Promise<void> {
+export async function _archive(
+  s: _CaptureScreenState,
+  record: EncounterRecord,
+  archived: boolean,
+  sheetRebuild: SheetRebuild,
+): Promise<void> {
   const job = jobOf(record);
   if (job === "") return;
   sheetRebuild(() => {

@@ -72,7 +72,12 @@ const count = () => within(sheet()).getByLabelText("Visible encounters").textCon
 
 describe("the sheet", () => {
   it("pages 60 visible encounters 25, 50, then 60, with the count of all of them", async () => {
-    const sessions = Array.from({ length: 60 }, (_, i) => ({ job_id: `j${i}`, patient: `P${i}`, started: String(900 - i), state: "drafting" }));
+    const sessions = Array.from({ length: 60 }, (_, i) => ({
+      job_id: `j${i}`,
+      patient: `P${i}`,
+      started: String(900 - i),
+      state: "drafting",
+    }));
     openHistory((path) => (path === "/api/quendral/sessions" ? { status: 200, json: { sessions } } : { status: 200, json: [] }));
     await frames();
     expect(count()).toBe("60");
@@ -92,7 +97,10 @@ describe("the sheet", () => {
     openHistory((path) => (path === "/api/quendral/sessions" ? { status: 200, json: { sessions } } : { status: 200, json: [] }));
     await frames();
     const search = within(sheet()).getByLabelText("Search patient, clinic or id");
-    const names = () => within(sheet()).getAllByRole("article").map((a) => a.getAttribute("aria-label"));
+    const names = () =>
+      within(sheet())
+        .getAllByRole("article")
+        .map((a) => a.getAttribute("aria-label"));
     act(() => fireEvent.change(search, { target: { value: "an" } }));
     expect([names(), count()]).toEqual([["Ana", "Bo", "Cy"], "3"]);
     await frames(2);
@@ -108,9 +116,19 @@ describe("the sheet", () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const { http } = openHistory((path) => {
       if (path === "/api/quendral/sessions") {
-        return { status: 200, json: [{ job_id: "ja", patient: "Ana", started: "2", state: "done" }, { job_id: "jb", patient: "Ben", started: "1", state: "done" }] };
+        return {
+          status: 200,
+          json: [
+            { job_id: "ja", patient: "Ana", started: "2", state: "done" },
+            { job_id: "jb", patient: "Ben", started: "1", state: "done" },
+          ],
+        };
       }
-      if (path === "/api/status/ja") return held.then(() => ({ status: 200, json: { documents: [{ file: "Visit note.pdf", label: "Visit note" }, { file: "x.pdf" }] } }));
+      if (path === "/api/status/ja")
+        return held.then(() => ({
+          status: 200,
+          json: { documents: [{ file: "Visit note.pdf", label: "Visit note" }, { file: "x.pdf" }] },
+        }));
       if (path === "/api/status/jb") return { status: 404, json: {} };
       return { status: 200, json: [] };
     });
@@ -132,7 +150,9 @@ describe("the sheet", () => {
 
   it("plays a recording: the bar follows the player's position without a rebuild of the state", async () => {
     const { player } = openHistory((path) =>
-      path === "/api/quendral/sessions" ? { status: 200, json: [{ job_id: "ja", patient: "Ana", started: "2", state: "done", seconds: 95 }] } : { status: 200, json: {} },
+      path === "/api/quendral/sessions"
+        ? { status: 200, json: [{ job_id: "ja", patient: "Ana", started: "2", state: "done", seconds: 95 }] }
+        : { status: 200, json: {} },
     );
     await frames();
     fireEvent.click(within(tile("Ana")).getByRole("button", { name: "Play audio" }));
@@ -193,7 +213,13 @@ describe("the sheet", () => {
     const doc = { documents: [{ file: "Visit note.pdf", label: "Visit note" }] };
     openHistory((path) => {
       if (path === "/api/quendral/sessions") {
-        return { status: 200, json: [{ job_id: "ja", patient: "Ana", started: "2", state: "done" }, { job_id: "jb", patient: "Ben", started: "1", state: "done" }] };
+        return {
+          status: 200,
+          json: [
+            { job_id: "ja", patient: "Ana", started: "2", state: "done" },
+            { job_id: "jb", patient: "Ben", started: "1", state: "done" },
+          ],
+        };
       }
       if (path.startsWith("/api/status/")) return { status: 200, json: doc };
       if (/^\/(download|api\/quendral\/(archive|export))\//.test(path)) return held({ status: 500, json: {} });
@@ -222,13 +248,19 @@ describe("the sheet", () => {
     expect((within(tile("Ben")).getByRole("button", { name: "Visit note" }) as HTMLButtonElement).disabled).toBe(false);
     expect(within(tile("Ana")).getByRole("button", { name: "Export" })).toHaveProperty("disabled", false);
     // The last of them to finish writes the message line.
-    expect(["Could not archive that encounter (500).", "Could not fetch that document (500).", "Export failed (500)."]).toContain(s._encMessage);
+    expect(["Could not archive that encounter (500).", "Could not fetch that document (500).", "Export failed (500)."]).toContain(
+      s._encMessage,
+    );
   });
 
   it("reopened while its first load is still out, starts no second load", async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const { http } = openHistory((path) => (path === "/api/quendral/sessions" ? held.then(() => ({ status: 200, json: [{ job_id: "ja", started: "1", state: "drafting" }] })) : { status: 200, json: [] }));
+    const { http } = openHistory((path) =>
+      path === "/api/quendral/sessions"
+        ? held.then(() => ({ status: 200, json: [{ job_id: "ja", started: "1", state: "drafting" }] }))
+        : { status: 200, json: [] },
+    );
     await frames();
     fireEvent.click(screen.getByTestId("sheet-barrier"));
     await settle();
@@ -242,10 +274,11 @@ describe("the sheet", () => {
   });
 
   it("stops loading once a list answer signs the user out", async () => {
-    const { http } = openHistory((path) => (path === "/api/quendral/sessions" ? { status: 401, json: { error: "expired" } } : { status: 200, json: [] }));
+    const { http } = openHistory((path) =>
+      path === "/api/quendral/sessions" ? { status: 401, json: { error: "expired" } } : { status: 200, json: [] },
+    );
     await frames(8);
     expect(s).toMatchObject({ _needLogin: true, _loginError: "Session expired — sign in again.", _encMessage: "No encounters yet." });
     expect(http.count("/api/quendral/sessions")).toBe(1);
   });
 });
-

@@ -110,7 +110,11 @@ describe("exporting an encounter", () => {
   it.each<[string, object, RegExp | string]>([
     ["a refusal says its status", { kind: "json", status: 409, body: { error: "not done" } }, "Export failed (409)."],
     ["an HTML error page says its status", { kind: "html", status: 502 }, "Export failed (502)."],
-    ["a dropped connection gives the failure's first line", { kind: "drop" }, /^Export failed: The connection to 127\.0\.0\.1:\d+ was cut off\.$/],
+    [
+      "a dropped connection gives the failure's first line",
+      { kind: "drop" },
+      /^Export failed: The connection to 127\.0\.0\.1:\d+ was cut off\.$/,
+    ],
   ])("%s, and leaves no file behind", async (_name, fault, want) => {
     await injectFault(halvern.url, { method: "GET", path: `/api/quendral/export/${job}`, ...fault } as never);
     const { s, platform } = screen();
@@ -172,7 +176,13 @@ describe("archiving and restoring", () => {
     expect(record["archived"]).toBe(true);
     expect(platform.haptics.calls).toEqual(["selection"]);
     const [sent] = await receivedRequests(halvern.url);
-    expect(sent).toMatchObject({ method: "POST", path: `/api/quendral/archive/${job}`, cookie: true, contentType: "application/json", json: { archived: true } });
+    expect(sent).toMatchObject({
+      method: "POST",
+      path: `/api/quendral/archive/${job}`,
+      cookie: true,
+      contentType: "application/json",
+      json: { archived: true },
+    });
     const status = (await (await fetch(`${halvern.url}/api/status/${job}`, { headers: { cookie } })).json()) as { archived: boolean };
     expect(status.archived).toBe(true);
     await _archive(s, record, false, countingRebuild(s));

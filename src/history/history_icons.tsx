@@ -29,12 +29,16 @@ export const CloseGlyph = historyGlyph(<path d="M6 6l12 12M18 6 6 18" />);
 export const Replay10Glyph = historyGlyph(
   <>
     <path d="M4 12a8 8 0 1 0 2.34-5.66M4 4v5h5" />
-    <text x="12" y="15.5" fontSize="7" textAnchor="middle" fill="currentColor" stroke="none">10</text>
+    <text x="12" y="15.5" fontSize="7" textAnchor="middle" fill="currentColor" stroke="none">
+      10
+    </text>
   </>,
 );
 export const Forward30Glyph = historyGlyph(
   <>
     <path d="M20 12a8 8 0 1 1-2.34-5.66M20 4v5h-5" />
-    <text x="12" y="15.5" fontSize="7" textAnchor="middle" fill="currentColor" stroke="none">30</text>
+    <text x="12" y="15.5" fontSize="7" textAnchor="middle" fill="currentColor" stroke="none">
+      30
+    </text>
   </>,
 );

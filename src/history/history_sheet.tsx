@@ -21,7 +21,14 @@ export function HistorySheet({ s }: { s: _CaptureScreenState }) {
   // already outdated and their mounting never holds the letter's frame back.
   const visible = useAfterFrame(useSlice(s, visibleForView));
   // Sign-in, a new list and a new filter are read too: each lets the load loop go on.
-  const [loading, shownCount, message] = useSlice(s, (s) => [s._encLoading, s._encShown, s._encMessage, s._needLogin, s._encounters, s._encFilter]);
+  const [loading, shownCount, message] = useSlice(s, (s) => [
+    s._encLoading,
+    s._encShown,
+    s._encMessage,
+    s._needLogin,
+    s._encounters,
+    s._encFilter,
+  ]);
   const autoLoad = useAutoLoad(s, sheetRebuild);
   const shown = visible.slice(0, shownCount);
   const search = _field("Search patient, clinic or id");

@@ -43,8 +43,20 @@ const ids = (s: ReturnType<typeof screen>) => s._encounters.map((r) => r["job_id
 
 describe("a full load", () => {
   it.each<[string, unknown, unknown, Job[], unknown[]]>([
-    ["a job in both lists is the reviewed record", { sessions: [done("a", "1", { patient: "old" })] }, { sessions: [done("a", "1", { patient: "new" })] }, [], ["a"]],
-    ["items without an id, or with an empty one, are dropped", [done("", "3"), { started: "2", state: "done" }, done("b", "1")], [], [], ["b"]],
+    [
+      "a job in both lists is the reviewed record",
+      { sessions: [done("a", "1", { patient: "old" })] },
+      { sessions: [done("a", "1", { patient: "new" })] },
+      [],
+      ["a"],
+    ],
+    [
+      "items without an id, or with an empty one, are dropped",
+      [done("", "3"), { started: "2", state: "done" }, done("b", "1")],
+      [],
+      [],
+      ["b"],
+    ],
     ["a numeric id becomes its decimal text", [done(42, "1")], [], [], [42]],
     ["items that are not objects are skipped", ["text", 7, null, [1], done("c", "1")], { sessions: [true] }, [], ["c"]],
     ["started compares as text: 9:05 AM above 10:15 AM", [done("ten", "10:15 AM"), done("nine", "9:05 AM")], [], [], ["nine", "ten"]],
@@ -63,7 +75,13 @@ describe("a full load", () => {
     const s = screen([new Job("j1", "Local", "2")]);
     await lists([done("a", "1", { patient: "old", extra: { deep: [1] } })], [done("a", "1", { patient: "new", room: "Op 1" })]);
     await _loadEncounters(s, countingRebuild(s));
-    expect(s._encounters.find((r) => r["job_id"] === "a")).toEqual({ job_id: "a", started: "1", state: "done", patient: "new", room: "Op 1" });
+    expect(s._encounters.find((r) => r["job_id"] === "a")).toEqual({
+      job_id: "a",
+      started: "1",
+      state: "done",
+      patient: "new",
+      room: "Op 1",
+    });
   });
 
   it("adds an unlisted local job with its patient and time, looks it up, and a 404 marks it gone", async () => {
@@ -104,7 +122,8 @@ describe("a full load", () => {
 });
 
 describe("the status look-ups", () => {
-  const unknown = (n: number) => Array.from({ length: n }, (_, i) => ({ job_id: `u${String(i).padStart(2, "0")}`, started: String(900 - i) }));
+  const unknown = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ job_id: `u${String(i).padStart(2, "0")}`, started: String(900 - i) }));
   const statusPaths = async () => (await receivedRequests(halvern.url)).map((r) => r.path).filter((p) => p.startsWith("/api/status/"));
 
   it.each<[string, object, { state: string; archived?: unknown }]>([
@@ -118,7 +137,13 @@ describe("the status look-ups", () => {
     ["a dropped connection leaves the record", { kind: "drop" }, { state: "" }],
   ])("%s", async (_name, fault, want) => {
     const s = screen();
-    await lists([{ job_id: "jx", started: "1", state: "" }, { job_id: "jy", started: "0" }], []);
+    await lists(
+      [
+        { job_id: "jx", started: "1", state: "" },
+        { job_id: "jy", started: "0" },
+      ],
+      [],
+    );
     await injectFault(halvern.url, { method: "GET", path: "/api/status/jx", ...fault } as never);
     await _loadEncounters(s, countingRebuild(s));
     const [first, second] = s._encounters;
@@ -138,13 +163,18 @@ describe("the status look-ups", () => {
     await clearRequests(halvern.url);
     await _loadEncounters(s, countingRebuild(s), true);
     expect(s._encShown).toBe(50);
-    expect(await statusPaths()).toEqual(unknown(60).slice(24, 49).map((r) => `/api/status/${r.job_id}`));
+    expect(await statusPaths()).toEqual(
+      unknown(60)
+        .slice(24, 49)
+        .map((r) => `/api/status/${r.job_id}`),
+    );
   });
 
   it("runs the look-ups of one load side by side", async () => {
     const s = screen();
     await lists(unknown(3), []);
-    for (const { job_id } of unknown(3)) await injectFault(halvern.url, { method: "GET", path: `/api/status/${job_id}`, kind: "delay", ms: 400 });
+    for (const { job_id } of unknown(3))
+      await injectFault(halvern.url, { method: "GET", path: `/api/status/${job_id}`, kind: "delay", ms: 400 });
     const t0 = Date.now();
     await _loadEncounters(s, countingRebuild(s));
     expect(Date.now() - t0).toBeLessThan(1_100);
@@ -154,7 +184,13 @@ describe("the status look-ups", () => {
   it("looks up only what the filter and search show at the time", async () => {
     const s = screen();
     s._encQuery = "  PAT-B ";
-    await lists([{ job_id: "a", patient: "pat-a", started: "2" }, { job_id: "b", patient: "Pat-B", started: "1" }], []);
+    await lists(
+      [
+        { job_id: "a", patient: "pat-a", started: "2" },
+        { job_id: "b", patient: "Pat-B", started: "1" },
+      ],
+      [],
+    );
     await _loadEncounters(s, countingRebuild(s));
     expect(await statusPaths()).toEqual(["/api/status/b"]);
   });

@@ -107,7 +107,13 @@ describe("opening a document", () => {
   });
 
   it("signs out on a 401 without a message of its own", async () => {
-    await injectFault(halvern.url, { method: "GET", path: `/download/${job}/Visit%20note.pdf`, kind: "json", status: 401, body: { error: "expired" } });
+    await injectFault(halvern.url, {
+      method: "GET",
+      path: `/download/${job}/Visit%20note.pdf`,
+      kind: "json",
+      status: 401,
+      body: { error: "expired" },
+    });
     const { s } = await open("Visit note.pdf");
     expect(s).toMatchObject({ _needLogin: true, _loginError: "Session expired — sign in again.", _encMessage: "", _openingFile: "" });
   });

@@ -9,7 +9,13 @@ import { savedName } from "./file_names";
 const DOWNLOAD_TIMEOUT_MS = 60_000;
 const UNUSABLE_DOCUMENT_NAME = "the document's name is not a usable file name.";
 
-const TYPES: Record<string, string> = { pdf: "application/pdf", txt: "text/plain", png: "image/png", jpg: "image/jpeg", jpeg: "image/jpeg" };
+const TYPES: Record<string, string> = {
+  pdf: "application/pdf",
+  txt: "text/plain",
+  png: "image/png",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+};
 
 /** The answer's own type when it names one, else the type its file name suggests. */
 function mimeTypeOf(name: string, contentType: string | undefined): string {

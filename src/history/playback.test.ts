@@ -125,7 +125,14 @@ describe("_togglePlay against the local server", () => {
 
   it("signs out when the server refuses the session (401)", async () => {
     const s = screen();
-    await injectFault(server.url, { method: "GET", path: "/api/quendral/audio/", match: "prefix", kind: "json", status: 401, body: { error: "no session" } });
+    await injectFault(server.url, {
+      method: "GET",
+      path: "/api/quendral/audio/",
+      match: "prefix",
+      kind: "json",
+      status: 401,
+      body: { error: "no session" },
+    });
     await _togglePlay(s, "j1", countingRebuild(s));
     expect([s._playingJob, s._needLogin, s._loginError]).toEqual(["", true, "Session expired — sign in again."]);
   });

@@ -42,7 +42,12 @@ function PlayerBar({ s, sheetRebuild }: { s: _CaptureScreenState; sheetRebuild: 
         <button type="button" className="q-player-btn" aria-label="Back 10 seconds" onClick={() => void seekTo(player, backTarget(pos))}>
           <Replay10Glyph size={22} />
         </button>
-        <button type="button" className="q-player-btn q-player-main" aria-label={playing ? "Pause" : "Play"} onClick={() => void playOrPause(player)}>
+        <button
+          type="button"
+          className="q-player-btn q-player-main"
+          aria-label={playing ? "Pause" : "Play"}
+          onClick={() => void playOrPause(player)}
+        >
           {playing ? <PauseGlyph size={26} /> : <PlayGlyph size={26} />}
         </button>
         <button

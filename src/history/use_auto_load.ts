@@ -15,5 +15,9 @@ function wanted(s: _CaptureScreenState): boolean {
  * next round; the refresh button's own load restarts the waits.
  */
 export function useAutoLoad(s: _CaptureScreenState, sheetRebuild: SheetRebuild): ReloadWhileEmpty {
-  return useReloadWhileEmpty(() => wanted(s), () => void _loadEncounters(s, sheetRebuild), s._encFilter);
+  return useReloadWhileEmpty(
+    () => wanted(s),
+    () => void _loadEncounters(s, sheetRebuild),
+    s._encFilter,
+  );
 }

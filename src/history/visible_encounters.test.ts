@@ -56,7 +56,12 @@ describe("which encounters are visible", () => {
       { job_id: "j1", patient: "Ana", clinic: "North" },
       { job_id: "j2", patient: "Ana\u0000North", clinic: "" },
     ];
-    for (const [query, want] of [["ana\u0000north", ["j2"]], ["anan", []], ["northj1", []], ["north", ["j1", "j2"]]] as const) {
+    for (const [query, want] of [
+      ["ana\u0000north", ["j2"]],
+      ["anan", []],
+      ["northj1", []],
+      ["north", ["j1", "j2"]],
+    ] as const) {
       s._encQuery = query;
       expect(_visibleEncounters(s).map((r) => r["job_id"])).toEqual(want);
     }

@@ -80,10 +80,21 @@ describe("the compose request", () => {
     await _submitNotes(made.s);
     const [sent] = await composes();
     expect(sent?.fields).toEqual([
-      "description", "patient_label", "patient_id", "appointment_id", "dob", "provider", "practice", "referred_by", "room", "language",
+      "description",
+      "patient_label",
+      "patient_id",
+      "appointment_id",
+      "dob",
+      "provider",
+      "practice",
+      "referred_by",
+      "room",
+      "language",
     ]);
     // Form encoders send line breaks as CRLF.
-    expect(sent?.values["description"]?.replace(/\r\n/g, "\n")).toBe(`Manual chairside write-up by Jess Calder.\nProblem teeth: #14.\n${WRITE_UP}`);
+    expect(sent?.values["description"]?.replace(/\r\n/g, "\n")).toBe(
+      `Manual chairside write-up by Jess Calder.\nProblem teeth: #14.\n${WRITE_UP}`,
+    );
     expect(sent?.values).toMatchObject({
       patient_label: "Eleanor Vance",
       patient_id: "P-10231",
@@ -129,12 +140,24 @@ describe("the compose request", () => {
 
 describe("compose failures keep the form", () => {
   it.each<[string, Omit<FaultSpec, "path" | "method">, RegExp]>([
-    ["a 500 with an error text", { kind: "json", status: 500, body: { error: "Drafting is paused" } }, /^Draft failed: Drafting is paused$/],
+    [
+      "a 500 with an error text",
+      { kind: "json", status: 500, body: { error: "Drafting is paused" } },
+      /^Draft failed: Drafting is paused$/,
+    ],
     ["a 500 with an empty object", { kind: "json", status: 500, body: {} }, /^Draft failed: Draft refused \(500\)\.$/],
     ["a 200 without a job id", { kind: "json", body: {} }, /^Draft failed: The server's answer holds no job id\.$/],
     ["a JSON array", { kind: "json", body: ["j1"] }, /^Draft failed: The server's answer could not be read \(status 200\)\.$/],
-    ["a 401 whose body is not JSON", { kind: "text", status: 401 }, /^Draft failed: The server's answer could not be read \(status 401\)\.$/],
-    ["an HTML error page", { kind: "html", status: 502 }, /^Draft failed: The server sent a web page instead of an answer \(status 502\)\.$/],
+    [
+      "a 401 whose body is not JSON",
+      { kind: "text", status: 401 },
+      /^Draft failed: The server's answer could not be read \(status 401\)\.$/,
+    ],
+    [
+      "an HTML error page",
+      { kind: "html", status: 502 },
+      /^Draft failed: The server sent a web page instead of an answer \(status 502\)\.$/,
+    ],
     ["a dropped connection", { kind: "drop" }, /^Draft failed: \S/],
   ])("%s", async (_name, fault, message) => {
     const made = screen();
@@ -163,7 +186,12 @@ describe("compose failures keep the form", () => {
     await _login(made.s);
     expect(made.s._needLogin).toBe(false);
     expect(made.s._phase).toBe("idle");
-    expect([made.s._noteCtl.text, made.s._bpCtl.text, made.s._assistant, [...made.s._teeth]]).toEqual([WRITE_UP, "122/78", "Jess Calder", [30]]);
+    expect([made.s._noteCtl.text, made.s._bpCtl.text, made.s._assistant, [...made.s._teeth]]).toEqual([
+      WRITE_UP,
+      "122/78",
+      "Jess Calder",
+      [30],
+    ]);
     await _submitNotes(made.s);
     expect(made.s._phase).toBe("processing");
     expect(made.s._appt).toBe(ELEANOR);

@@ -6,12 +6,7 @@ export type ComposeField = VisitField;
 
 /** The compose form: the description, then the visit's particulars as the upload sends them. */
 export function composeFields(s: _CaptureScreenState, appt: Appt, description: string): ComposeField[] {
-  const fields: ComposeField[] = [
-    ["description", description],
-    ["patient_label", appt.name],
-    ...apptFields(appt),
-    ...staffFields(s),
-  ];
+  const fields: ComposeField[] = [["description", description], ["patient_label", appt.name], ...apptFields(appt), ...staffFields(s)];
   if (s._language !== "") fields.push(["language", s._language]);
   return fields;
 }

@@ -165,7 +165,11 @@ describe("posting the note", () => {
   it.each<[string, Omit<FaultSpec, "path" | "method">, string | RegExp]>([
     ["a 500 with an empty object", { kind: "json", status: 500, body: {} }, "Post refused (500)."],
     ["a 302 with an empty object", { kind: "json", status: 302, body: {} }, "Post refused (302)."],
-    ["a 404 with the server's reason", { kind: "json", status: 404, body: { error: "No patient chart with that id." } }, "No patient chart with that id."],
+    [
+      "a 404 with the server's reason",
+      { kind: "json", status: 404, body: { error: "No patient chart with that id." } },
+      "No patient chart with that id.",
+    ],
     ["a 200 that carries an error", { kind: "json", status: 200, body: { error: "Chart locked" } }, "Chart locked"],
     ["a 201 without error", { kind: "json", status: 201, body: { ok: true } }, POSTED],
     ["a body that is not JSON", { kind: "text", status: 200 }, /^Post failed: The server's answer could not be read \(status 200\)\.$/],
@@ -198,8 +202,18 @@ describe("the post target line", () => {
   it.each<[string, Appt | null, Appt, string]>([
     ["the drafted patient chosen", ELEANOR, ELEANOR, "Posts to Eleanor Vance · chart #P-10231"],
     ["a walk-in's note, a chart chosen since", ELEANOR, Appt.walkIn("Sam Doe"), "Posts to Eleanor Vance · chart #P-10231"],
-    ["another charted patient chosen", MARCUS, ELEANOR, "This note was drafted for Eleanor Vance (chart #P-10231) — choose that patient to post it."],
-    ["a walk-in chosen for a charted note", Appt.walkIn("Sam Doe"), ELEANOR, "This note was drafted for Eleanor Vance (chart #P-10231) — choose that patient to post it."],
+    [
+      "another charted patient chosen",
+      MARCUS,
+      ELEANOR,
+      "This note was drafted for Eleanor Vance (chart #P-10231) — choose that patient to post it.",
+    ],
+    [
+      "a walk-in chosen for a charted note",
+      Appt.walkIn("Sam Doe"),
+      ELEANOR,
+      "This note was drafted for Eleanor Vance (chart #P-10231) — choose that patient to post it.",
+    ],
     ["a walk-in's note, no chart yet", Appt.walkIn("Sam Doe"), Appt.walkIn("Sam Doe"), NO_CHART_YET],
     ["no patient at all", null, Appt.walkIn("Sam Doe"), NO_CHART_YET],
   ])("%s", (_name, chosen, drafted, line) => {

@@ -14,7 +14,9 @@ function screen() {
 }
 
 const descriptions = async () =>
-  (await receivedRequests(server.url)).filter((r) => r.path === "/api/compose").map((r) => (r.values["description"] ?? "").replace(/\r\n/g, "\n"));
+  (await receivedRequests(server.url))
+    .filter((r) => r.path === "/api/compose")
+    .map((r) => (r.values["description"] ?? "").replace(/\r\n/g, "\n"));
 
 describe("the Notes form follows the patient", () => {
   it("after Eleanor's note is drafted, a write-up for Marcus drafts nothing of Eleanor's form", async () => {
@@ -57,10 +59,21 @@ describe("a write-up survives a failed draft", () => {
   it("a note that cannot be loaded puts the write-up back", async () => {
     const { s } = screen();
     s._noteCtl.text = WRITE_UP;
-    await injectFault(server.url, { method: "GET", path: "/api/note/", match: "prefix", kind: "json", status: 500, body: { error: "Note store offline" } });
+    await injectFault(server.url, {
+      method: "GET",
+      path: "/api/note/",
+      match: "prefix",
+      kind: "json",
+      status: 500,
+      body: { error: "Note store offline" },
+    });
     await _submitNotes(s);
     await expect.poll(() => s._noteCtl.text, { timeout: 10_000, interval: 100 }).toBe(WRITE_UP);
-    expect([s._phase, s._manualNote, s._message]).toEqual(["done", null, "Drafting failed: Note store offline — your write-up is back in the form."]);
+    expect([s._phase, s._manualNote, s._message]).toEqual([
+      "done",
+      null,
+      "Drafting failed: Note store offline — your write-up is back in the form.",
+    ]);
   });
 
   it("what was typed since stays, and the failure is told as it came", async () => {

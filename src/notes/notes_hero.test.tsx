@@ -152,8 +152,19 @@ describe("while a job is under way", () => {
       s._phase = "processing";
       s._stage = "";
     });
-    const hints = ["Chief complaint", "Procedure", "Findings", "Materials / anesthetic", "Next steps / follow-up", "BP  122/78", "Pulse bpm", "Temp °F"];
-    const form = [...document.querySelectorAll<HTMLInputElement>(".q-notes input, .q-notes textarea")].filter((f) => !f.closest(".q-review"));
+    const hints = [
+      "Chief complaint",
+      "Procedure",
+      "Findings",
+      "Materials / anesthetic",
+      "Next steps / follow-up",
+      "BP  122/78",
+      "Pulse bpm",
+      "Temp °F",
+    ];
+    const form = [...document.querySelectorAll<HTMLInputElement>(".q-notes input, .q-notes textarea")].filter(
+      (f) => !f.closest(".q-review"),
+    );
     expect(form.map((f) => f.placeholder)).toEqual([...hints, expect.stringMatching(/^e\.g\. #14 MOD caries/)]);
     expect(form.every((f) => f.disabled)).toBe(true);
     expect(form.map((f) => f.inputMode)).toEqual(["", "", "", "", "", "", "numeric", "", ""]);
@@ -165,7 +176,11 @@ describe("while a job is under way", () => {
     await act(async () => fireEvent.click(chip("All lower")));
     expect(s._teeth.size).toBe(16);
     const review = screen.getByRole("region", { name: "Review & file" });
-    expect(within(review).getAllByRole("textbox").every((t) => !(t as HTMLTextAreaElement).disabled)).toBe(true);
+    expect(
+      within(review)
+        .getAllByRole("textbox")
+        .every((t) => !(t as HTMLTextAreaElement).disabled),
+    ).toBe(true);
     expect((within(review).getByRole("button", { name: "Post note to Curve chart" }) as HTMLButtonElement).disabled).toBe(false);
     await rebuild(() => (s._stage = "Drafting the note and plan…"));
     expect(screen.getByText("Drafting the note and plan…")).toBeTruthy();
@@ -195,11 +210,11 @@ describe("the review section", () => {
   it.each<[string, unknown, string[] | null]>([
     ["no gaps member", undefined, null],
     ["an empty gaps list", [], null],
-    ["gaps with missing and non-text members", [{ field: "Vitals", detail: "None recorded." }, { field: "Tooth number" }, { field: 7, detail: true }], [
-      "• Vitals — None recorded.",
-      "• Tooth number — ",
-      "• 7 — true",
-    ]],
+    [
+      "gaps with missing and non-text members",
+      [{ field: "Vitals", detail: "None recorded." }, { field: "Tooth number" }, { field: 7, detail: true }],
+      ["• Vitals — None recorded.", "• Tooth number — ", "• 7 — true"],
+    ],
   ])("with %s", (_name, gaps, lines) => {
     notesView((s) => (s._manualNote = gaps === undefined ? { soap: {} } : { soap: {}, gaps }));
     const box = document.querySelector(".q-gaps");
@@ -215,7 +230,12 @@ describe("the review section", () => {
       s._soapSCtl.text = "Pain on cold.";
     });
     const review = screen.getByRole("region", { name: "Review & file" });
-    expect([...review.querySelectorAll(".q-soap-label")].map((l) => l.textContent)).toEqual(["SUBJECTIVE", "OBJECTIVE", "ASSESSMENT", "PLAN"]);
+    expect([...review.querySelectorAll(".q-soap-label")].map((l) => l.textContent)).toEqual([
+      "SUBJECTIVE",
+      "OBJECTIVE",
+      "ASSESSMENT",
+      "PLAN",
+    ]);
     expect(within(review).getByRole("textbox", { name: "SUBJECTIVE" })).toHaveProperty("value", "Pain on cold.");
     expect(within(review).getByText("Posts to Eleanor Vance · chart #P-10231")).toBeTruthy();
     await rebuild(() => (s._postMessage = "Posted to the chart ✓"));

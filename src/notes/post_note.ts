@@ -16,10 +16,14 @@ export const POST_FAILED = "Post failed: ";
 /** The note as the chart receives it: a title line, then each section after a blank line. */
 export function noteText(s: _CaptureScreenState): string {
   return (
-    "SOAP note (Halvern · manual)\n\nS: " + s._soapSCtl.text.trim() +
-    "\n\nO: " + s._soapOCtl.text.trim() +
-    "\n\nA: " + s._soapACtl.text.trim() +
-    "\n\nP: " + s._soapPCtl.text.trim()
+    "SOAP note (Halvern · manual)\n\nS: " +
+    s._soapSCtl.text.trim() +
+    "\n\nO: " +
+    s._soapOCtl.text.trim() +
+    "\n\nA: " +
+    s._soapACtl.text.trim() +
+    "\n\nP: " +
+    s._soapPCtl.text.trim()
   );
 }
 

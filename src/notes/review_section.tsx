@@ -52,7 +52,9 @@ export function ReviewSection({ s }: { s: _CaptureScreenState }) {
       <Section label="OBJECTIVE" input={s._soapOCtl} />
       <Section label="ASSESSMENT" input={s._soapACtl} />
       <Section label="PLAN" input={s._soapPCtl} />
-      <p className={target.kind === "chart" || target.kind === "walkinChart" ? "q-post-target" : "q-post-target q-post-target-missing"}>{postTargetLine(target)}</p>
+      <p className={target.kind === "chart" || target.kind === "walkinChart" ? "q-post-target" : "q-post-target q-post-target-missing"}>
+        {postTargetLine(target)}
+      </p>
       {postMessage !== "" && (
         <p className={postMessage.startsWith("Posted") ? "q-post-message q-post-ok" : "q-post-message"} role="status">
           {postMessage}

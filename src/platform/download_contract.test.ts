@@ -37,7 +37,9 @@ beforeAll(async () => {
   upstream.route("/away", (_req, res) => res.writeHead(303, { location: `${other}/big` }).end());
   upstream.route("/loop", (_req, res) => res.writeHead(307, { location: "/loop" }).end());
   upstream.route("/elsewhere", (_req, res) => res.writeHead(302, { location: "file:///etc/passwd" }).end());
-  upstream.route("/refused", (_req, res) => res.writeHead(404, { "content-type": "application/json", "x-reason": "gone" }).end('{"error":"No such job"}'));
+  upstream.route("/refused", (_req, res) =>
+    res.writeHead(404, { "content-type": "application/json", "x-reason": "gone" }).end('{"error":"No such job"}'),
+  );
   upstream.route("/cut", (_req, res) => {
     res.writeHead(200, { "content-type": "application/zip", "content-length": BIG.length });
     res.write(BIG.subarray(0, 100_000), () => res.destroy());
@@ -78,12 +80,20 @@ function nativeHttp(): NativeHttp {
 }
 
 const clients: Array<[string, () => { download(request: HttpRequest, path: string): Promise<DownloadAnswer> }, Differences]> = [
-  ["Node Http", () => new NodeHttp(files), { refused: (port) => `The server at 127.0.0.1:${port} refused the connection — is it running?`, savedHeaders: true }],
+  [
+    "Node Http",
+    () => new NodeHttp(files),
+    { refused: (port) => `The server at 127.0.0.1:${port} refused the connection — is it running?`, savedHeaders: true },
+  ],
   ["native Http", nativeHttp, { refused: (port) => `Could not connect to the server at 127.0.0.1:${port}.`, savedHeaders: false }],
 ];
 
 const get = (path: string, more: Partial<HttpRequest> = {}): HttpRequest => ({ method: "GET", url: upstream.url + path, ...more });
-const failureOf = (p: Promise<unknown>) => p.then(() => null, (e: Error) => e.message.split("\n")[0]);
+const failureOf = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: Error) => e.message.split("\n")[0],
+  );
 
 describe.each(clients)("%s download", (_name, makeHttp, differ) => {
   it("streams a 200 body whole under its name, with the given headers, and leaves nothing beside it", async () => {
@@ -132,8 +142,18 @@ describe.each(clients)("%s download", (_name, makeHttp, differ) => {
 
   it.each([
     ["a body cut off", "/cut", {}, /^The connection to 127\.0\.0\.1:\d+ was cut off\.$/],
-    ["a whole limit passed while the body comes", "/slow-body?ms=3000", { timeoutMs: 1000, timeoutScope: "whole" }, /^The request timed out after 1 s$/],
-    ["a head limit passed before the head", "/slow-head?ms=3000", { timeoutMs: 1000, timeoutScope: "head" }, /^The request timed out after 1 s$/],
+    [
+      "a whole limit passed while the body comes",
+      "/slow-body?ms=3000",
+      { timeoutMs: 1000, timeoutScope: "whole" },
+      /^The request timed out after 1 s$/,
+    ],
+    [
+      "a head limit passed before the head",
+      "/slow-head?ms=3000",
+      { timeoutMs: 1000, timeoutScope: "head" },
+      /^The request timed out after 1 s$/,
+    ],
   ] as const)("fails on %s and leaves the older copy alone, with no part left behind", async (_case, route, limits, message) => {
     const path = `${folder}/export.zip`;
     await writeFile(path, "an older copy");
@@ -152,7 +172,11 @@ describe.each(clients)("%s download", (_name, makeHttp, differ) => {
 
   it.each([
     ["a refused connection", () => `http://127.0.0.1:${closedPort}/x`, () => differ.refused(closedPort)],
-    ["an unknown host", () => "http://no-such-host.invalid/x", () => "No server called no-such-host.invalid could be found — check the address in Server settings."],
+    [
+      "an unknown host",
+      () => "http://no-such-host.invalid/x",
+      () => "No server called no-such-host.invalid could be found — check the address in Server settings.",
+    ],
     ["another scheme", () => "file:///etc/passwd", () => "Invalid server address: file:///etc/passwd (only http and https are supported)"],
   ])("describes %s by its cause and writes nothing", async (_case, url, message) => {
     const path = `${folder}/x.zip`;

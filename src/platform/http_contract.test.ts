@@ -118,7 +118,11 @@ describe.each(clients)("%s", (_name, makeHttp, limits) => {
     for (const name of ["cookie", "authorization", "proxy-authorization"]) expect(echoed).not.toHaveProperty(name);
     await makeHttp().send({ method: "HEAD", url: `${upstream.url}/away`, headers: credentials });
     const landed = upstream.seen.at(-1)!;
-    expect([landed.method, landed.headers.host, landed.headers.cookie]).toEqual(["HEAD", `localhost:${new URL(upstream.url).port}`, undefined]);
+    expect([landed.method, landed.headers.host, landed.headers.cookie]).toEqual([
+      "HEAD",
+      `localhost:${new URL(upstream.url).port}`,
+      undefined,
+    ]);
   });
 
   it("stops after five redirects and answers the sixth as it is", async () => {
@@ -162,15 +166,26 @@ describe.each(clients)("%s", (_name, makeHttp, limits) => {
   });
 
   it.each([
-    ["a refused connection", () => `http://127.0.0.1:${closedPort}/x`, () => `The server at 127.0.0.1:${closedPort} refused the connection — is it running?`],
-    ["an unknown host", () => "http://no-such-host.invalid/x", () => "No server called no-such-host.invalid could be found — check the address in Server settings."],
+    [
+      "a refused connection",
+      () => `http://127.0.0.1:${closedPort}/x`,
+      () => `The server at 127.0.0.1:${closedPort} refused the connection — is it running?`,
+    ],
+    [
+      "an unknown host",
+      () => "http://no-such-host.invalid/x",
+      () => "No server called no-such-host.invalid could be found — check the address in Server settings.",
+    ],
     ["a dropped connection", () => `${upstream.url}/drop`, () => `The connection to ${upstream.url.slice(7)} was cut off.`],
     ["an empty address", () => "/api/login", () => "Invalid server address: /api/login"],
     ["another scheme", () => "file:///etc/passwd", () => "Invalid server address: file:///etc/passwd (only http and https are supported)"],
   ])("describes %s by its cause", async (_case, url, message) => {
     const failure = await makeHttp()
       .send({ method: "GET", url: url(), timeoutMs: 10_000 })
-      .then(() => null, (e: Error) => e.message);
+      .then(
+        () => null,
+        (e: Error) => e.message,
+      );
     expect(failure?.split("\n")[0]).toBe(message());
   });
 
@@ -184,7 +199,11 @@ describe.each(clients)("%s", (_name, makeHttp, limits) => {
       url: `${upstream.url}/form`,
       body: {
         kind: "multipart",
-        fields: [["clinic", "North & Süd"], ["note", "line one\nline two\r\nline three"], ["room", "3"]],
+        fields: [
+          ["clinic", "North & Süd"],
+          ["note", "line one\nline two\r\nline three"],
+          ["room", "3"],
+        ],
         file: { field: "audio", path, filename: "visit.m4a", contentType: "audio/mp4" },
       },
       timeoutMs: 10_000,
@@ -195,7 +214,13 @@ describe.each(clients)("%s", (_name, makeHttp, limits) => {
       { name: "clinic", value: "North & Süd" },
       { name: "note", value: "line one\nline two\r\nline three" },
       { name: "room", value: "3" },
-      { name: "audio", filename: "visit.m4a", type: "audio/mp4", size: audio.length, sha256: createHash("sha256").update(audio).digest("hex") },
+      {
+        name: "audio",
+        filename: "visit.m4a",
+        type: "audio/mp4",
+        size: audio.length,
+        sha256: createHash("sha256").update(audio).digest("hex"),
+      },
     ]);
     // A known length means the body went out as one sized stream, not re-chunked from memory.
     expect(Number(contentLength)).toBeGreaterThan(audio.length);
@@ -205,7 +230,11 @@ describe.each(clients)("%s", (_name, makeHttp, limits) => {
     const sending = makeHttp().send({
       method: "POST",
       url: `${upstream.url}/form`,
-      body: { kind: "multipart", fields: [], file: { field: "audio", path: "/no/such/visit.m4a", filename: "visit.m4a", contentType: "audio/mp4" } },
+      body: {
+        kind: "multipart",
+        fields: [],
+        file: { field: "audio", path: "/no/such/visit.m4a", filename: "visit.m4a", contentType: "audio/mp4" },
+      },
     });
     await expect(sending).rejects.toThrow("File not found: visit.m4a");
   });

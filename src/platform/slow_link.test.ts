@@ -30,9 +30,9 @@ beforeAll(async () => {
   slow = await startThrottleProxy(halvern.url, { bytesPerSecond: RATE });
   stuck = await startThrottleProxy(halvern.url, { bytesPerSecond: RATE, stallAfterBytes: 256 * 1024 });
   recording = `${await files.tempDir()}/visit.wav`;
-  await files.write(recording, wav(12 * 1024 * 1024 / 16_000));
+  await files.write(recording, wav((12 * 1024 * 1024) / 16_000));
   large = `${await files.tempDir()}/long-visit.wav`;
-  await files.write(large, wav(40 * 1024 * 1024 / 16_000));
+  await files.write(large, wav((40 * 1024 * 1024) / 16_000));
 }, 30_000);
 
 afterAll(async () => {
@@ -52,7 +52,10 @@ const uploadTo = (base: string, path: string, session: string, onProgress?: (sen
   headers: { Cookie: session },
   body: {
     kind: "multipart" as const,
-    fields: [["consent_ack", "yes"], ["patient_label", "Eleanor Vance"]] as const,
+    fields: [
+      ["consent_ack", "yes"],
+      ["patient_label", "Eleanor Vance"],
+    ] as const,
     file: { field: "audio", path, filename: "quendral-app.m4a", contentType: "application/octet-stream" },
   },
   timeoutMs: LIMIT_MS,
@@ -77,7 +80,10 @@ describe.each(clients)("%s on a slow link", (_name, makeHttp) => {
   it("fails with the stall message when nothing moves for the stall time", async () => {
     const failure = await makeHttp()
       .send(uploadTo(stuck.url, recording, cookie))
-      .then(() => null, (e: Error) => e.message);
+      .then(
+        () => null,
+        (e: Error) => e.message,
+      );
     expect(failure).toBe("The upload stalled: nothing sent for 1 s");
   }, 20_000);
 

@@ -45,10 +45,30 @@ describe("the update check", () => {
   });
 
   it.each<[string, unknown, string, string]>([
-    ["a newer version with notes and a link", { version: "1.0.18", url: "https://h.test/q.apk", notes: " Faster uploads \n" }, "Version 1.0.18 is available — Faster uploads", "https://h.test/q.apk"],
-    ["a lower version, still offered", { version: "1.0.3", url: "https://h.test/old.apk" }, "Version 1.0.3 is available", "https://h.test/old.apk"],
-    ["the same version written differently", { version: `v${version}`, url: "https://h.test/q.apk" }, `Version v${version} is available`, "https://h.test/q.apk"],
-    ["a version that is a JSON number, blank notes", { version: 1.02, url: "https://h.test/q.apk", notes: "   " }, "Version 1.02 is available", "https://h.test/q.apk"],
+    [
+      "a newer version with notes and a link",
+      { version: "1.0.18", url: "https://h.test/q.apk", notes: " Faster uploads \n" },
+      "Version 1.0.18 is available — Faster uploads",
+      "https://h.test/q.apk",
+    ],
+    [
+      "a lower version, still offered",
+      { version: "1.0.3", url: "https://h.test/old.apk" },
+      "Version 1.0.3 is available",
+      "https://h.test/old.apk",
+    ],
+    [
+      "the same version written differently",
+      { version: `v${version}`, url: "https://h.test/q.apk" },
+      `Version v${version} is available`,
+      "https://h.test/q.apk",
+    ],
+    [
+      "a version that is a JSON number, blank notes",
+      { version: 1.02, url: "https://h.test/q.apk", notes: "   " },
+      "Version 1.02 is available",
+      "https://h.test/q.apk",
+    ],
     ["another version without a link", { version: "2.0.0", notes: "Soon" }, "Version 2.0.0 is available — Soon", ""],
     ["no version", { url: "https://h.test/q.apk" }, NO_VERSION, ""],
     ["a null version", { version: null, url: "https://h.test/q.apk" }, NO_VERSION, ""],
@@ -60,10 +80,22 @@ describe("the update check", () => {
   });
 
   it.each<[string, FaultSpec, RegExp]>([
-    ["a status other than 200", { path: MANIFEST_PATH, kind: "json", status: 404, body: { version: "9" } }, /^Could not reach the update server \(404\)\.$/],
+    [
+      "a status other than 200",
+      { path: MANIFEST_PATH, kind: "json", status: 404, body: { version: "9" } },
+      /^Could not reach the update server \(404\)\.$/,
+    ],
     ["a proxy's HTML page", { path: MANIFEST_PATH, kind: "html" }, /^Could not reach the update server \(502\)\.$/],
-    ["a body that is not JSON", { path: MANIFEST_PATH, kind: "text" }, /^Update check failed: The server's answer could not be read \(status 200\)\.$/],
-    ["JSON that is not an object", { path: MANIFEST_PATH, kind: "json", body: ["1.0.18"] }, /^Update check failed: The server's answer could not be read \(status 200\)\.$/],
+    [
+      "a body that is not JSON",
+      { path: MANIFEST_PATH, kind: "text" },
+      /^Update check failed: The server's answer could not be read \(status 200\)\.$/,
+    ],
+    [
+      "JSON that is not an object",
+      { path: MANIFEST_PATH, kind: "json", body: ["1.0.18"] },
+      /^Update check failed: The server's answer could not be read \(status 200\)\.$/,
+    ],
     ["a dropped connection", { path: MANIFEST_PATH, kind: "drop" }, /^Update check failed: \S[^\n]*$/],
   ])("reports %s", async (_case, fault, message) => {
     await injectFault(halvern.url, fault);
@@ -123,14 +155,19 @@ describe("Download", () => {
     expect(s._updateMessage).toBe("Version 1.0.18 is available");
   });
 
-  it.each(["javascript:alert(document.cookie)", "intent://scan/#Intent;scheme=zxing;end", "file:///sdcard/q.apk", "content://x/y", "data:text/html,hi", "/relative/q.apk", "h.test/q.apk"])(
-    "refuses %s and opens nothing",
-    async (url) => {
-      s._updateUrl = url;
-      await _openDownload(s, countingRebuild(s));
-      expect(platform.launcher.opened).toEqual([]);
-      expect([s._updateMessage, s._updateUrl]).toEqual([NOT_A_WEB_ADDRESS, ""]);
-      expect(platform.haptics.calls).toEqual(["heavy"]);
-    },
-  );
+  it.each([
+    "javascript:alert(document.cookie)",
+    "intent://scan/#Intent;scheme=zxing;end",
+    "file:///sdcard/q.apk",
+    "content://x/y",
+    "data:text/html,hi",
+    "/relative/q.apk",
+    "h.test/q.apk",
+  ])("refuses %s and opens nothing", async (url) => {
+    s._updateUrl = url;
+    await _openDownload(s, countingRebuild(s));
+    expect(platform.launcher.opened).toEqual([]);
+    expect([s._updateMessage, s._updateUrl]).toEqual([NOT_A_WEB_ADDRESS, ""]);
+    expect(platform.haptics.calls).toEqual(["heavy"]);
+  });
 });

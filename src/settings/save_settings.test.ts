@@ -58,10 +58,22 @@ describe("Save", () => {
   });
 
   it.each<[string, Partial<_CaptureScreenState>, Record<string, PrefValue>]>([
-    ["automatic with a chosen input present", { _mics: [usb], _micId: "usb-rx", _twoCh: null }, { twoCh: true, micPinned: false, micId: "usb-rx" }],
+    [
+      "automatic with a chosen input present",
+      { _mics: [usb], _micId: "usb-rx", _twoCh: null },
+      { twoCh: true, micPinned: false, micId: "usb-rx" },
+    ],
     ["automatic with no chosen input", { _mics: [usb], _micId: null, _twoCh: null }, { twoCh: false, micPinned: false }],
-    ["automatic with a chosen input no longer listed", { _mics: [], _micId: "usb-rx", _twoCh: null }, { twoCh: false, micPinned: false, micId: "usb-rx" }],
-    ["a pinned input, one channel", { _mics: [usb], _micId: "usb-rx", _micPinned: true, _twoCh: false }, { twoCh: false, micPinned: true, micId: "usb-rx" }],
+    [
+      "automatic with a chosen input no longer listed",
+      { _mics: [], _micId: "usb-rx", _twoCh: null },
+      { twoCh: false, micPinned: false, micId: "usb-rx" },
+    ],
+    [
+      "a pinned input, one channel",
+      { _mics: [usb], _micId: "usb-rx", _micPinned: true, _twoCh: false },
+      { twoCh: false, micPinned: true, micId: "usb-rx" },
+    ],
   ])("stores the mode in effect and the microphone choice: %s", async (_case, fields, stored) => {
     const { s, prefs } = screen({ stored: { micId: "old", micPinned: true } });
     Object.assign(s, fields);

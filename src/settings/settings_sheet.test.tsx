@@ -19,7 +19,11 @@ class HeldHttp implements Http {
     return new Promise((resolve) => this.waiting.push(resolve));
   }
   answer(json: unknown): void {
-    this.waiting.shift()!({ status: 200, headers: { "content-type": "application/json" }, body: new TextEncoder().encode(JSON.stringify(json)) });
+    this.waiting.shift()!({
+      status: 200,
+      headers: { "content-type": "application/json" },
+      body: new TextEncoder().encode(JSON.stringify(json)),
+    });
   }
 }
 
@@ -39,7 +43,12 @@ function open(signedIn: boolean) {
 beforeEach(() => {
   http = new HeldHttp();
   recorder = new DeviceListRecorder();
-  platform = makeTestPlatform({ http, makeRecorder: () => recorder, updateHost: "https://updates.test", builtInServer: "http://127.0.0.1:8765" });
+  platform = makeTestPlatform({
+    http,
+    makeRecorder: () => recorder,
+    updateHost: "https://updates.test",
+    builtInServer: "http://127.0.0.1:8765",
+  });
   s = new _CaptureScreenState(platform);
   s.mounted = true;
   render(<SheetHost s={s} />);
@@ -57,9 +66,7 @@ describe("the settings sheet", () => {
     const parts = Array.from(sheet.querySelectorAll("h2, h3, p, button, input, .q-settings-head > span")).filter(
       (el) => !el.classList.contains("q-sheet-barrier"),
     );
-    const texts = parts.map((el) =>
-      el instanceof HTMLInputElement ? `[${el.value}]` : (el.getAttribute("aria-label") ?? el.textContent),
-    );
+    const texts = parts.map((el) => (el instanceof HTMLInputElement ? `[${el.value}]` : (el.getAttribute("aria-label") ?? el.textContent)));
     expect(texts).toEqual([
       "Halvern server",
       "[http://127.0.0.1:8765]",
@@ -77,12 +84,12 @@ describe("the settings sheet", () => {
       "Save",
     ]);
     const field = within(sheet).getByLabelText("Halvern server address");
-    expect([field.getAttribute("type"), field.getAttribute("inputmode"), field.getAttribute("autocorrect"), field.getAttribute("placeholder")]).toEqual([
-      "url",
-      "url",
-      "off",
-      "http://host:8765",
-    ]);
+    expect([
+      field.getAttribute("type"),
+      field.getAttribute("inputmode"),
+      field.getAttribute("autocorrect"),
+      field.getAttribute("placeholder"),
+    ]).toEqual(["url", "url", "off", "http://host:8765"]);
     expect(http.requests).toEqual([]);
   });
 

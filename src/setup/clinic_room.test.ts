@@ -38,7 +38,10 @@ describe("_loadClinics", () => {
   it.each<[string, FaultSpec | null]>([
     ["the server's object form", null],
     ["a bare array of names", { path: CLINICS, kind: "json", body: DEMO_CLINICS }],
-    ["objects under the key, with items that name nothing", { path: CLINICS, kind: "json", body: { clinics: [7, ...DEMO_CLINICS.map((name) => ({ name })), { name: null }, [], true] } }],
+    [
+      "objects under the key, with items that name nothing",
+      { path: CLINICS, kind: "json", body: { clinics: [7, ...DEMO_CLINICS.map((name) => ({ name })), { name: null }, [], true] } },
+    ],
   ])("reads %s into the same rows", async (_, fault) => {
     if (fault) await injectFault(halvern.url, fault);
     const s = screen();
@@ -158,31 +161,42 @@ describe("choosing", () => {
     return s;
   }
 
-  it.each(["Rivière Park Dental", "Harbour & Main Dental"])("a clinic (%s) empties the room and everything that hangs on the clinic", async (clinic) => {
-    const s = chosenEverything();
-    s.openSheet = "clinic";
-    await chooseClinic(s, clinic);
-    expect(s).toMatchObject({
-      _clinic: clinic,
-      _roomId: null,
-      _roomName: null,
-      _rooms: [],
-      _appts: [],
-      _appt: null,
-      _providers: [],
-      _provider: "",
-      _staff: [],
-      _assistant: "",
-      openSheet: null,
-    });
-    expect(platform.prefs.entries()).toEqual({ clinic });
-  });
+  it.each(["Rivière Park Dental", "Harbour & Main Dental"])(
+    "a clinic (%s) empties the room and everything that hangs on the clinic",
+    async (clinic) => {
+      const s = chosenEverything();
+      s.openSheet = "clinic";
+      await chooseClinic(s, clinic);
+      expect(s).toMatchObject({
+        _clinic: clinic,
+        _roomId: null,
+        _roomName: null,
+        _rooms: [],
+        _appts: [],
+        _appt: null,
+        _providers: [],
+        _provider: "",
+        _staff: [],
+        _assistant: "",
+        openSheet: null,
+      });
+      expect(platform.prefs.entries()).toEqual({ clinic });
+    },
+  );
 
   it("a room empties the patient, schedule and provider but keeps the clinic's providers", async () => {
     const s = chosenEverything();
     s.openSheet = "room";
     await chooseRoom(s, { id: "hm-op2", name: "Operatory 2" });
-    expect(s).toMatchObject({ _clinic: stored.clinic, _roomId: "hm-op2", _roomName: "Operatory 2", _appts: [], _appt: null, _provider: "", openSheet: null });
+    expect(s).toMatchObject({
+      _clinic: stored.clinic,
+      _roomId: "hm-op2",
+      _roomName: "Operatory 2",
+      _appts: [],
+      _appt: null,
+      _provider: "",
+      openSheet: null,
+    });
     expect(s._providers).toHaveLength(1);
     expect(platform.prefs.entries()).toEqual({ ...stored, roomId: "hm-op2", roomName: "Operatory 2" });
   });

@@ -32,7 +32,10 @@ describe("reading list answers", () => {
       ["Ann", ""],
       ["Cy", "7"],
     ]);
-    expect(providersOf([{ name: "Ito" }, "Lee", null, { kind: "Dentist" }])).toEqual([new Provider("Ito", ""), new Provider("", "Dentist")]);
+    expect(providersOf([{ name: "Ito" }, "Lee", null, { kind: "Dentist" }])).toEqual([
+      new Provider("Ito", ""),
+      new Provider("", "Dentist"),
+    ]);
   });
 });
 
@@ -48,7 +51,11 @@ describe("row texts", () => {
   });
 
   it.each([
-    ["all details", { patient_id: "p1", name: "A", time: "9:30", dob: "1980-02-01", reason: "Cleaning" }, "9:30 · DOB 1980-02-01 · Cleaning  ·  chart #p1"],
+    [
+      "all details",
+      { patient_id: "p1", name: "A", time: "9:30", dob: "1980-02-01", reason: "Cleaning" },
+      "9:30 · DOB 1980-02-01 · Cleaning  ·  chart #p1",
+    ],
     ["no details", { patient_id: 42, name: "A" }, "chart #42"],
     ["no chart id", { name: "A", reason: "Crown" }, "Crown  ·  chart #"],
   ])("the patient row's sub line with %s", (_, json, sub) => {

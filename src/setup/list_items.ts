@@ -45,7 +45,10 @@ export function roomOf(o: JsonObject): Room {
 }
 
 export function apptsOf(items: readonly unknown[]): Appt[] {
-  return items.filter(isJsonObject).map(Appt.fromJson).filter((a) => a.name !== "");
+  return items
+    .filter(isJsonObject)
+    .map(Appt.fromJson)
+    .filter((a) => a.name !== "");
 }
 
 export function providersOf(items: readonly unknown[]): Provider[] {

@@ -64,12 +64,7 @@ export function PatientSheet({ s }: { s: _CaptureScreenState }) {
     )
   );
   const rows = s._appts.map((a) =>
-    _rowTile(
-      a.name,
-      () => chooseAppt(s, a),
-      chosen !== null && !chosen.walkin && chosen.patientId === a.patientId,
-      apptRowSub(a),
-    ),
+    _rowTile(a.name, () => chooseAppt(s, a), chosen !== null && !chosen.walkin && chosen.patientId === a.patientId, apptRowSub(a)),
   );
   return _sheet(s, `Today · ${s._roomName ?? ""}`, s._pickerMessage, [walkinRow, ...rows]);
 }

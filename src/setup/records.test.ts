@@ -23,9 +23,18 @@ describe("Appt", () => {
   });
 
   it.each([
-    [{ patient_id: 1042, time: 930 }, { patientId: "1042", time: "930", appointmentId: "" }],
-    [{ name: true, dob: false }, { name: "true", dob: "false" }],
-    [{ name: null, reason: 1.5 }, { name: "", reason: "1.5" }],
+    [
+      { patient_id: 1042, time: 930 },
+      { patientId: "1042", time: "930", appointmentId: "" },
+    ],
+    [
+      { name: true, dob: false },
+      { name: "true", dob: "false" },
+    ],
+    [
+      { name: null, reason: 1.5 },
+      { name: "", reason: "1.5" },
+    ],
     [{ reason: { code: "D1110", text: "Prophy" } }, { reason: '{"code":"D1110","text":"Prophy"}' }],
     [{ provider: ["Dr. Vale", "Dr. Orr"] }, { provider: '["Dr. Vale","Dr. Orr"]' }],
   ])("text form of %j", (json, fields) => {

@@ -32,7 +32,17 @@ function screen(appt: Appt | null): _CaptureScreenState {
 
 /** The teeth aside, everything the Notes form says about the patient: five fields, three vitals, the write-up. */
 function notesInputs(s: _CaptureScreenState) {
-  return [s._complaintCtl, s._procedureCtl, s._findingsCtl, s._materialsCtl, s._nextStepsCtl, s._bpCtl, s._pulseCtl, s._tempCtl, s._noteCtl];
+  return [
+    s._complaintCtl,
+    s._procedureCtl,
+    s._findingsCtl,
+    s._materialsCtl,
+    s._nextStepsCtl,
+    s._bpCtl,
+    s._pulseCtl,
+    s._tempCtl,
+    s._noteCtl,
+  ];
 }
 
 function walkIn(s: _CaptureScreenState, name: string): void {

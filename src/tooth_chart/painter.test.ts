@@ -79,8 +79,10 @@ describe("_ToothPainter.paint", () => {
     expect(divider!.width).toBe(3.5);
     const close = (values: number[]) => values.map((v) => expect.closeTo(v, 9));
     expect(divider!.path).toEqual([
-      ["M", ...close([94.1, 351])], ["L", ...close([1567.8, 351])],
-      ["M", ...close([831.6, 10])], ["L", ...close([831.6, 675])],
+      ["M", ...close([94.1, 351])],
+      ["L", ...close([1567.8, 351])],
+      ["M", ...close([831.6, 10])],
+      ["L", ...close([831.6, 675])],
     ]);
   });
 

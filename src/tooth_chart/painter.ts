@@ -1,6 +1,16 @@
 import {
-  DIVIDER_COLOUR, DIVIDER_OVERHANG, DIVIDER_WIDTH, FRAME_WIDTH, LABEL_FONT_SIZE, LOWER_LABEL_BOTTOM,
-  ARCH_DIVIDE_Y, MIDLINE_BOTTOM, MIDLINE_TOP, UPPER_LABEL_TOP, _centerX, isUpper,
+  DIVIDER_COLOUR,
+  DIVIDER_OVERHANG,
+  DIVIDER_WIDTH,
+  FRAME_WIDTH,
+  LABEL_FONT_SIZE,
+  LOWER_LABEL_BOTTOM,
+  ARCH_DIVIDE_Y,
+  MIDLINE_BOTTOM,
+  MIDLINE_TOP,
+  UPPER_LABEL_TOP,
+  _centerX,
+  isUpper,
 } from "./geometry";
 import type { Size } from "./hit";
 import { tracePath } from "./path";
@@ -9,9 +19,24 @@ import { _paths } from "./paths";
 /** The canvas operations the chart draws with; a recording context stands in for it in tests. */
 export type ChartCanvas = Pick<
   CanvasRenderingContext2D,
-  | "save" | "restore" | "scale" | "beginPath" | "moveTo" | "lineTo" | "bezierCurveTo" | "closePath"
-  | "fill" | "stroke" | "fillText" | "measureText"
-  | "fillStyle" | "strokeStyle" | "lineWidth" | "font" | "textAlign" | "textBaseline"
+  | "save"
+  | "restore"
+  | "scale"
+  | "beginPath"
+  | "moveTo"
+  | "lineTo"
+  | "bezierCurveTo"
+  | "closePath"
+  | "fill"
+  | "stroke"
+  | "fillText"
+  | "measureText"
+  | "fillStyle"
+  | "strokeStyle"
+  | "lineWidth"
+  | "font"
+  | "textAlign"
+  | "textBaseline"
 >;
 
 export interface ToothPalette {
@@ -70,7 +95,8 @@ export class _ToothPainter {
   shouldRepaint(previous: _ToothPainter): boolean {
     const drawn = previous._drawn;
     if (!drawn) return true;
-    const a = this.palette, b = previous.palette;
+    const a = this.palette,
+      b = previous.palette;
     if (a.toothColor !== b.toothColor || a.selectedColor !== b.selectedColor || a.labelColor !== b.labelColor) return true;
     if (drawn.size !== this.selected.size) return true;
     for (const tooth of this.selected) if (!drawn.has(tooth)) return true;

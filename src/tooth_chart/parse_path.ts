@@ -1,9 +1,16 @@
 import { CLOSE, CURVE, ChartPath, LINE, MOVE } from "./path";
 
-const M = 77, L = 76, C = 67, Z = 90, MINUS = 45, DOT = 46, SPACE = 32;
+const M = 77,
+  L = 76,
+  C = 67,
+  Z = 90,
+  MINUS = 45,
+  DOT = 46,
+  SPACE = 32;
 
 /** Per byte: a digit's value, COMMAND for the four command letters, OTHER for the rest. */
-const COMMAND = 10, OTHER = 11;
+const COMMAND = 10,
+  OTHER = 11;
 const KIND = new Uint8Array(256).fill(OTHER);
 for (let d = 0; d <= 9; d++) KIND[48 + d] = d;
 for (const letter of [M, L, C, Z]) KIND[letter] = COMMAND;
@@ -78,12 +85,14 @@ export function _parsePath(text: string): ChartPath {
       // when a digit follows it; at least one digit in all.
       let j = k === MINUS ? i + 1 : i;
       const digitsFrom = j;
-      let mantissa = 0, d = 0;
+      let mantissa = 0,
+        d = 0;
       while ((d = KIND[b[j]!]!) < 10) {
         mantissa = mantissa * 10 + d;
         j++;
       }
-      let digits = j - digitsFrom, fraction = 0;
+      let digits = j - digitsFrom,
+        fraction = 0;
       if (b[j] === DOT && KIND[b[j + 1]!]! < 10) {
         const fractionFrom = ++j;
         while ((d = KIND[b[j]!]!) < 10) {

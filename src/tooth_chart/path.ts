@@ -5,7 +5,10 @@ export type PathCommand =
   | readonly ["C", number, number, number, number, number, number]
   | readonly ["Z"];
 
-export const MOVE = 0, LINE = 1, CURVE = 2, CLOSE = 3;
+export const MOVE = 0,
+  LINE = 1,
+  CURVE = 2,
+  CLOSE = 3;
 
 /**
  * A parsed outline: its operations in order, each an operation code followed by its
@@ -19,7 +22,7 @@ export class ChartPath {
   commands(): PathCommand[] {
     const out: PathCommand[] = [];
     const c = this.data;
-    for (let k = 0; k < c.length; ) {
+    for (let k = 0; k < c.length;) {
       const op = c[k++];
       if (op === MOVE) out.push(["M", c[k++]!, c[k++]!]);
       else if (op === LINE) out.push(["L", c[k++]!, c[k++]!]);
@@ -40,7 +43,7 @@ export interface PathSink {
 
 export function tracePath(sink: PathSink, path: ChartPath): void {
   const c = path.data;
-  for (let k = 0; k < c.length; ) {
+  for (let k = 0; k < c.length;) {
     switch (c[k]) {
       case MOVE:
         sink.moveTo(c[k + 1]!, c[k + 2]!);

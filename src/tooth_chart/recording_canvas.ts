@@ -71,8 +71,15 @@ export class RecordingCanvas implements ChartCanvas {
 
   fillText(text: string, x: number, y: number): void {
     this.drawn.push({
-      kind: "text", text, x, y, font: this.font, style: String(this.fillStyle),
-      align: this.textAlign, baseline: this.textBaseline, scale: this.scaleNow,
+      kind: "text",
+      text,
+      x,
+      y,
+      font: this.font,
+      style: String(this.fillStyle),
+      align: this.textAlign,
+      baseline: this.textBaseline,
+      scale: this.scaleNow,
     });
   }
 

@@ -33,7 +33,8 @@ export function ToothChart(props: ToothChartProps) {
     const canvas = canvasRef.current;
     if (!canvas || !(width > 0)) return;
     const ratio = window.devicePixelRatio || 1;
-    const pixelWidth = Math.round(width * ratio), pixelHeight = Math.round(height * ratio);
+    const pixelWidth = Math.round(width * ratio),
+      pixelHeight = Math.round(height * ratio);
     // Setting the backing size clears the canvas, so a resized chart is always drawn again.
     const resized = canvas.width !== pixelWidth || canvas.height !== pixelHeight;
     if (resized) {

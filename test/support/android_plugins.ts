@@ -154,8 +154,12 @@ export class FakeFileTransfer implements FileTransferLike {
   async uploadFile(options: UploadFileOptions): Promise<UploadFileResult> {
     this.uploads.push(options);
     const url = new URL(options.url);
-    const size = await stat(options.path).then((s) => s.size, () => null);
-    if (size === null) throw new Rejection("Operation failed because file does not exist.", "OS-PLUG-FLTR-0007", { code: "OS-PLUG-FLTR-0007" });
+    const size = await stat(options.path).then(
+      (s) => s.size,
+      () => null,
+    );
+    if (size === null)
+      throw new Rejection("Operation failed because file does not exist.", "OS-PLUG-FLTR-0007", { code: "OS-PLUG-FLTR-0007" });
     const headers = { ...(options.headers ?? {}) };
     // Only a body sent as it is (the type given as "Content-Type") is modelled here.
     if (!("Content-Type" in headers)) throw new Error("The fake sends only bodies whose Content-Type is given.");
@@ -174,7 +178,8 @@ export class FakeFileTransfer implements FileTransferLike {
       const file = createReadStream(options.path);
       file.on("data", (chunk) => {
         sent += chunk.length;
-        if (options.progress === true) this.emit({ type: "upload", url: options.url, bytes: sent, contentLength: size, lengthComputable: true });
+        if (options.progress === true)
+          this.emit({ type: "upload", url: options.url, bytes: sent, contentLength: size, lengthComputable: true });
       });
       file.pipe(req);
     });
@@ -187,7 +192,12 @@ export class FakeFileTransfer implements FileTransferLike {
     // Below 400 the connection has no error stream: the plugin resolves with the status and no body.
     if (status >= 300 && status < 400) return { bytesSent: size, responseCode: String(status), headers: joinedHeaders(answer, true) };
     if (status < 200 || status > 299) {
-      throw new Rejection(text, "OS-PLUG-FLTR-0010", { code: "OS-PLUG-FLTR-0010", httpStatus: status, body: text, headers: joinedHeaders(answer, true) });
+      throw new Rejection(text, "OS-PLUG-FLTR-0010", {
+        code: "OS-PLUG-FLTR-0010",
+        httpStatus: status,
+        body: text,
+        headers: joinedHeaders(answer, true),
+      });
     }
     return { bytesSent: size, responseCode: String(status), response: text, headers: joinedHeaders(answer, true) };
   }
@@ -219,7 +229,10 @@ export class FakeFileTransfer implements FileTransferLike {
     const status = answer.statusCode ?? 0;
     if (status === 304) {
       answer.resume();
-      throw new Rejection("The server responded with HTTP 304 – Not Modified.", "OS-PLUG-FLTR-0009", { code: "OS-PLUG-FLTR-0009", httpStatus: 304 });
+      throw new Rejection("The server responded with HTTP 304 – Not Modified.", "OS-PLUG-FLTR-0009", {
+        code: "OS-PLUG-FLTR-0009",
+        httpStatus: 304,
+      });
     }
     if (status < 200 || status > 299) {
       const text = Buffer.from(await readAll(answer)).toString("utf8");
@@ -246,7 +259,10 @@ export class FakeFileTransfer implements FileTransferLike {
     } catch {
       if (timedOut()) throw connectionError();
       const exception = `unexpected end of stream on ${url.origin}/...`;
-      throw new Rejection(`The operation failed with an error - ${exception}`, "OS-PLUG-FLTR-0011", { code: "OS-PLUG-FLTR-0011", exception });
+      throw new Rejection(`The operation failed with an error - ${exception}`, "OS-PLUG-FLTR-0011", {
+        code: "OS-PLUG-FLTR-0011",
+        exception,
+      });
     }
     if (options.progress === true) this.emit({ type: "download", url: options.url, bytes, contentLength: bytes, lengthComputable: true });
     return { path: options.path };
@@ -266,10 +282,17 @@ export class FakeFileTransfer implements FileTransferLike {
         if (e.code === "ECONNREFUSED" || e.code === "JAVA_TIMEOUT") return reject(connectionError());
         if (e.code === "ENOTFOUND" || e.code === "EAI_AGAIN") {
           const exception = `Unable to resolve host "${url.hostname}": No address associated with hostname`;
-          return reject(new Rejection(`The operation failed with an error - ${exception}`, "OS-PLUG-FLTR-0011", { code: "OS-PLUG-FLTR-0011", exception }));
+          return reject(
+            new Rejection(`The operation failed with an error - ${exception}`, "OS-PLUG-FLTR-0011", {
+              code: "OS-PLUG-FLTR-0011",
+              exception,
+            }),
+          );
         }
         const exception = `unexpected end of stream on ${url.origin}/...`;
-        reject(new Rejection(`The operation failed with an error - ${exception}`, "OS-PLUG-FLTR-0011", { code: "OS-PLUG-FLTR-0011", exception }));
+        reject(
+          new Rejection(`The operation failed with an error - ${exception}`, "OS-PLUG-FLTR-0011", { code: "OS-PLUG-FLTR-0011", exception }),
+        );
       });
       req.end();
     });

@@ -12,8 +12,11 @@ export interface ToneOptions {
 /** A 16-bit PCM WAV file of a sine tone: a real, playable recording that is small enough to make per test. */
 export function toneWav({ seconds, sampleRate = 44_100, channels = 1, dbfs = -9 }: ToneOptions): Uint8Array {
   const amplitude = Math.pow(10, dbfs / 20);
-  return pcmWav(channels, sampleRate, Math.round(seconds * sampleRate), (frame, ch) =>
-    amplitude * Math.sin((2 * Math.PI * (ch === 0 ? 440 : 660) * frame) / sampleRate),
+  return pcmWav(
+    channels,
+    sampleRate,
+    Math.round(seconds * sampleRate),
+    (frame, ch) => amplitude * Math.sin((2 * Math.PI * (ch === 0 ? 440 : 660) * frame) / sampleRate),
   );
 }
 
@@ -60,10 +63,7 @@ export class FakeRecorder implements Recorder {
     this.starts.push({ config, path });
     if (this.startGate !== null) await this.startGate;
     if (this.startFailure !== null) throw new Error(this.startFailure);
-    await this.files.write(
-      path,
-      toneWav({ seconds: this.fileSeconds, sampleRate: config.sampleRate, channels: config.numChannels }),
-    );
+    await this.files.write(path, toneWav({ seconds: this.fileSeconds, sampleRate: config.sampleRate, channels: config.numChannels }));
     this.current = path;
     this.recording = true;
   }

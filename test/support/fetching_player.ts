@@ -5,7 +5,12 @@ import { RecordingPlayer } from "./device_fakes";
 /** The first bytes of the containers a recording can come in: WAV, MP4/M4A, Ogg, WebM. */
 function looksLikeAudio(bytes: Uint8Array): boolean {
   const head = String.fromCharCode(...bytes.subarray(0, 12));
-  return (head.startsWith("RIFF") && head.slice(8, 12) === "WAVE") || head.slice(4, 8) === "ftyp" || head.startsWith("OggS") || head.startsWith("\x1a\x45\xdf\xa3");
+  return (
+    (head.startsWith("RIFF") && head.slice(8, 12) === "WAVE") ||
+    head.slice(4, 8) === "ftyp" ||
+    head.startsWith("OggS") ||
+    head.startsWith("\x1a\x45\xdf\xa3")
+  );
 }
 
 /**

@@ -1,5 +1,13 @@
 import { pcmWav } from "./wav.ts";
-import { BufferTarget, EncodedAudioPacketSource, EncodedPacket, Mp4OutputFormat, OggOutputFormat, Output, WebMOutputFormat } from "mediabunny";
+import {
+  BufferTarget,
+  EncodedAudioPacketSource,
+  EncodedPacket,
+  Mp4OutputFormat,
+  OggOutputFormat,
+  Output,
+  WebMOutputFormat,
+} from "mediabunny";
 
 /** A PCM WAV file of silence: the smallest real recording a test can send. */
 export function wav(seconds: number, channels = 1, rate = 8000): Buffer {
@@ -35,7 +43,10 @@ export async function opusFile(form: MuxedForm, seconds: number, channels: numbe
   data.set([toc, 0xff, 0xfe]);
   for (let i = 0; i < frames; i++) {
     const packet = new EncodedPacket(data, "key", i * 0.02, 0.02);
-    await source.add(packet, i === 0 ? { decoderConfig: { codec: "opus", numberOfChannels: channels, sampleRate: 48000, description: head } } : undefined);
+    await source.add(
+      packet,
+      i === 0 ? { decoderConfig: { codec: "opus", numberOfChannels: channels, sampleRate: 48000, description: head } } : undefined,
+    );
   }
   await output.finalize();
   return Buffer.from((output.target as BufferTarget).buffer!);

@@ -3,13 +3,7 @@ import { MemoryPrefs, MemorySecureStore, type PrefValue } from "./memory_stores"
 import { NodeFiles } from "./node_files";
 import { NodeHttp } from "./node_http";
 import { DeviceListRecorder, RecordingPlayer } from "./device_fakes";
-import {
-  RecordingFileOpener,
-  RecordingHaptics,
-  RecordingLauncher,
-  RecordingShare,
-  RecordingWakeLock,
-} from "./recording_devices";
+import { RecordingFileOpener, RecordingHaptics, RecordingLauncher, RecordingShare, RecordingWakeLock } from "./recording_devices";
 
 export { MemoryPrefs, MemorySecureStore, type PrefValue, type StoreFaults } from "./memory_stores";
 export { NodeFiles } from "./node_files";

@@ -1,11 +1,4 @@
-import type {
-  FileOpener,
-  Haptics,
-  Launcher,
-  OpenResultKind,
-  Share,
-  WakeLock,
-} from "../../src/platform/ports";
+import type { FileOpener, Haptics, Launcher, OpenResultKind, Share, WakeLock } from "../../src/platform/ports";
 
 export type HapticKind = "selection" | "medium" | "heavy";
 

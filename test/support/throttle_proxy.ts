@@ -10,7 +10,10 @@ export interface ThrottleProxy {
  * `bytesPerSecond`, and after `stallAfterBytes` (when given) nothing more is
  * passed on at all. Answers come back at full speed.
  */
-export async function startThrottleProxy(target: string, options: { bytesPerSecond: number; stallAfterBytes?: number }): Promise<ThrottleProxy> {
+export async function startThrottleProxy(
+  target: string,
+  options: { bytesPerSecond: number; stallAfterBytes?: number },
+): Promise<ThrottleProxy> {
   const { hostname, port } = new URL(target);
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
@@ -31,10 +34,13 @@ export async function startThrottleProxy(target: string, options: { bytesPerSeco
       passed += chunk.length;
       upstream.write(chunk);
       if (options.stallAfterBytes !== undefined && passed >= options.stallAfterBytes) return;
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        client.resume();
-      }, (chunk.length / options.bytesPerSecond) * 1000);
+      const timer = setTimeout(
+        () => {
+          timers.delete(timer);
+          client.resume();
+        },
+        (chunk.length / options.bytesPerSecond) * 1000,
+      );
       timers.add(timer);
     });
     client.on("end", () => upstream.end());

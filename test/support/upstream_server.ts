@@ -135,7 +135,12 @@ function parseForm(req: IncomingMessage, res: ServerResponse): void {
 function serveRange(req: IncomingMessage, res: ServerResponse): void {
   const match = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? "");
   if (!match) {
-    res.writeHead(200, { "content-type": "audio/mp4", "content-length": AUDIO.length, "accept-ranges": "bytes", "set-cookie": "tracker=1" });
+    res.writeHead(200, {
+      "content-type": "audio/mp4",
+      "content-length": AUDIO.length,
+      "accept-ranges": "bytes",
+      "set-cookie": "tracker=1",
+    });
     res.end(AUDIO);
     return;
   }

@@ -18,7 +18,11 @@ export async function compose(ctx: Ctx): Promise<void> {
     if (description.trim() === "") throw new HttpError(400, "Nothing to draft: the description is empty.");
     let answer: { job_id: string };
     try {
-      answer = enqueueJob(ctx, { id: newJobId(), kind: "note", fields: { description, ...pickFields(form.fields, VISIT_FIELDS) }, recording: null }, key);
+      answer = enqueueJob(
+        ctx,
+        { id: newJobId(), kind: "note", fields: { description, ...pickFields(form.fields, VISIT_FIELDS) }, recording: null },
+        key,
+      );
     } catch (err) {
       throw isDiskFull(err) ? new HttpError(507, COMPOSE_OUT_OF_SPACE) : err;
     }

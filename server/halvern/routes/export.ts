@@ -78,7 +78,13 @@ export async function exportEncounter(ctx: Ctx, [id]: string[]): Promise<void> {
   try {
     for (const member of list) await add(member);
     const text = JSON.stringify(
-      { job_id: job.id, exported: localDateTime(), algorithm: "SHA-256", note: "Digests of every other file in this archive.", files: manifest },
+      {
+        job_id: job.id,
+        exported: localDateTime(),
+        algorithm: "SHA-256",
+        note: "Digests of every other file in this archive.",
+        files: manifest,
+      },
       null,
       2,
     );

@@ -41,7 +41,11 @@ describe("documents opened from the tablet's browser", () => {
   it("serves a finished job's document without a session, and nothing else of the job", async () => {
     const doc = await fetch(`${c.url}/download/${id}/${encodeURIComponent("Visit note.pdf")}`);
     expect(doc.status).toBe(200);
-    expect(Buffer.from(await doc.arrayBuffer()).subarray(0, 5).toString()).toBe("%PDF-");
+    expect(
+      Buffer.from(await doc.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe("%PDF-");
     for (const path of [`/api/quendral/audio/${id}`, `/api/quendral/export/${id}`, `/api/status/${id}`]) {
       expect((await fetch(`${c.url}${path}`)).status).toBe(401);
     }

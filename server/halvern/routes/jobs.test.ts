@@ -23,7 +23,10 @@ const DESCRIPTION = [
 
 describe("compose and the drafted note", () => {
   it("drafts a SOAP note with the gaps of the write-up and serves it under result", async () => {
-    const res = await c.json("/api/compose", { method: "POST", body: form({ description: DESCRIPTION, patient_label: "Eleanor Vance", patient_id: "P-10231", practice: "Harbour & Main Dental" }) });
+    const res = await c.json("/api/compose", {
+      method: "POST",
+      body: form({ description: DESCRIPTION, patient_label: "Eleanor Vance", patient_id: "P-10231", practice: "Harbour & Main Dental" }),
+    });
     expect(res.status).toBe(200);
     const id = res.body["job_id"] as string;
     const status = await finished(c, id);
@@ -39,7 +42,10 @@ describe("compose and the drafted note", () => {
   });
 
   it("marks a bare write-up's missing tooth and procedure as blocking", async () => {
-    const res = await c.json("/api/compose", { method: "POST", body: form({ description: "Patient seen today, everything looked fine overall." }) });
+    const res = await c.json("/api/compose", {
+      method: "POST",
+      body: form({ description: "Patient seen today, everything looked fine overall." }),
+    });
     const status = await finished(c, res.body["job_id"] as string);
     expect(status).toMatchObject({ stage: "done", gap_blocking: 2 });
   });
@@ -48,7 +54,11 @@ describe("compose and the drafted note", () => {
     ["an empty description", () => form({ description: "   ", practice: "x" }), 400],
     ["no form at all", () => "description=", 400],
   ])("refuses %s with an error text", async (_what, body, status) => {
-    const res = await c.json("/api/compose", { method: "POST", body: body(), headers: typeof body() === "string" ? { "content-type": "text/plain" } : {} });
+    const res = await c.json("/api/compose", {
+      method: "POST",
+      body: body(),
+      headers: typeof body() === "string" ? { "content-type": "text/plain" } : {},
+    });
     expect(res.status).toBe(status);
     expect(typeof res.body["error"]).toBe("string");
   });
@@ -59,9 +69,18 @@ describe("posting a note to the chart", () => {
     ["line feeds", "SOAP note (Halvern · manual)\n\nS: sore\n\nO: \n\nA: \n\nP: recall"],
     ["a CRLF and a lone CR as they came", "S: sore\r\nP: recall\rend  "],
   ])("appends the note to the patient's chart log, its %s byte for byte", async (_what, text) => {
-    const fields: Array<[string, string]> = [["patient_id", "P-10874"], ["practice", "Harbour & Main Dental"], ["author", "Jess Calder"], ["text", text]];
+    const fields: Array<[string, string]> = [
+      ["patient_id", "P-10874"],
+      ["practice", "Harbour & Main Dental"],
+      ["author", "Jess Calder"],
+      ["text", text],
+    ];
     const frame = multipartFrame(fields, undefined);
-    const res = await c.json("/api/post_note", { method: "POST", headers: { "content-type": frame.contentType }, body: frame.head + frame.tail });
+    const res = await c.json("/api/post_note", {
+      method: "POST",
+      headers: { "content-type": frame.contentType },
+      body: frame.head + frame.tail,
+    });
     expect(res.status).toBe(200);
     expect(res.body["error"]).toBeUndefined();
     const notes = await chartNotes(c.url, "P-10874");
@@ -70,7 +89,11 @@ describe("posting a note to the chart", () => {
 
   it("files a note once per Idempotency-Key, repeats and simultaneous sends answered with the first filing", async () => {
     const post = (key: string) =>
-      c.json("/api/post_note", { method: "POST", headers: { "Idempotency-Key": key }, body: form({ patient_id: "P-11502", text: `note ${key}` }) });
+      c.json("/api/post_note", {
+        method: "POST",
+        headers: { "Idempotency-Key": key },
+        body: form({ patient_id: "P-11502", text: `note ${key}` }),
+      });
     const first = await post("k-once");
     const [again, together1, together2] = await Promise.all([post("k-once"), post("k-both"), post("k-both")]);
     expect(again).toEqual(first);
@@ -114,7 +137,8 @@ describe("encounters, status and archive", () => {
   });
 
   it("archives and restores, and the status and lists tell", async () => {
-    const post = (body: string) => c.json(`/api/quendral/archive/${recorded}`, { method: "POST", headers: { "content-type": "application/json" }, body });
+    const post = (body: string) =>
+      c.json(`/api/quendral/archive/${recorded}`, { method: "POST", headers: { "content-type": "application/json" }, body });
     expect((await post('{"archived":true}')).status).toBe(200);
     expect((await c.json(`/api/status/${recorded}`)).body["archived"]).toBe(true);
     const listed = (await c.json("/api/quendral/sessions")).body["sessions"] as Record<string, unknown>[];
@@ -127,7 +151,11 @@ describe("encounters, status and archive", () => {
     ["a text flag", '{"archived":"yes"}', 400],
     ["a body that is not JSON", "archived", 400],
   ])("refuses an archive request with %s", async (_what, body, status) => {
-    const res = await c.json(`/api/quendral/archive/${recorded}`, { method: "POST", headers: { "content-type": "application/json" }, body });
+    const res = await c.json(`/api/quendral/archive/${recorded}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body,
+    });
     expect(res.status).toBe(status);
     expect(typeof res.body["error"]).toBe("string");
   });

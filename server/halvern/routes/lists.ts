@@ -5,7 +5,7 @@ import { localDay } from "../local_time.ts";
 
 function clinicId(ctx: Ctx): string {
   const name = ctx.query.get("clinic");
-  if (name === null || name.trim() === "") throw new HttpError(400, "Say which clinic (the \"clinic\" query value).");
+  if (name === null || name.trim() === "") throw new HttpError(400, 'Say which clinic (the "clinic" query value).');
   const row = ctx.services.db.prepare("SELECT id FROM clinics WHERE name = ?").get(name) as { id: string } | undefined;
   if (!row) throw new HttpError(404, "No clinic of that name.");
   return row.id;
@@ -24,7 +24,7 @@ export function rooms(ctx: Ctx): void {
 export function patients(ctx: Ctx): void {
   const clinic = clinicId(ctx);
   const room = ctx.query.get("room");
-  if (room === null || room === "") throw new HttpError(400, "Say which room (the \"room\" query value).");
+  if (room === null || room === "") throw new HttpError(400, 'Say which room (the "room" query value).');
   const known = ctx.services.db.prepare("SELECT 1 FROM rooms WHERE id = ? AND clinic_id = ?").get(room, clinic);
   if (!known) throw new HttpError(404, "No room with that id in that clinic.");
   ensureToday(ctx.services.db);

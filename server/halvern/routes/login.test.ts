@@ -21,10 +21,13 @@ async function server(options: Parameters<typeof startHalvern>[0] = {}): Promise
 function pinFrom(url: string, localAddress: string, pin = "000000"): Promise<number> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, path: "/api/login", method: "POST", localAddress, headers: { "content-type": "application/json" } }, (res) => {
-      res.resume();
-      res.on("end", () => resolve(res.statusCode ?? 0));
-    });
+    const req = request(
+      { host: hostname, port, path: "/api/login", method: "POST", localAddress, headers: { "content-type": "application/json" } },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
     req.on("error", reject);
     req.end(JSON.stringify({ pin }));
   });

@@ -12,7 +12,7 @@ export async function login(ctx: Ctx): Promise<void> {
   const body = await readJsonObject(ctx.req);
   ctx.record?.setJson(body);
   const pin = body["pin"];
-  if (typeof pin !== "string") throw new HttpError(400, "Send the PIN as the text member \"pin\".");
+  if (typeof pin !== "string") throw new HttpError(400, 'Send the PIN as the text member "pin".');
   const attempt = limiter.begin(client);
   if (attempt === null) {
     throw new HttpError(429, "Too many sign-in attempts. Wait a few minutes, then try again.", {

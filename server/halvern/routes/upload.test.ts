@@ -84,11 +84,17 @@ describe("upload and the pipeline", () => {
     ["a recording over the size limit", () => uploadForm(VISIT, wav(20)), {}, 413, /larger/],
     ["a gzip-encoded body", () => uploadForm(VISIT, wav(1)), { "content-encoding": "gzip" }, 415, /Content-Encoding "gzip"/],
     ["consent sent twice, no then yes", () => twice("consent_ack", "no", "yes"), {}, 400, /"consent_ack" was sent more than once/],
-    ["a second recording part", () => {
-      const form = uploadForm(VISIT, wav(1));
-      form.append("audio", new Blob([new Uint8Array(wav(1))]), "b.m4a");
-      return form;
-    }, {}, 400, /"audio" was sent more than once/],
+    [
+      "a second recording part",
+      () => {
+        const form = uploadForm(VISIT, wav(1));
+        form.append("audio", new Blob([new Uint8Array(wav(1))]), "b.m4a");
+        return form;
+      },
+      {},
+      400,
+      /"audio" was sent more than once/,
+    ],
   ])("refuses an upload with %s, keeping nothing", async (_what, body, headers, status, error) => {
     const before = (await c.json("/api/quendral/sessions")).body["sessions"] as unknown[];
     const res = await c.json("/api/upload", { method: "POST", headers, body: body() });
@@ -100,7 +106,9 @@ describe("upload and the pipeline", () => {
 
   it("takes a file part with an empty file name for the recording", async () => {
     const bytes = wav(3, 1, 600);
-    const head = Object.entries(VISIT).map(([k, v]) => `--XYZ\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join("");
+    const head = Object.entries(VISIT)
+      .map(([k, v]) => `--XYZ\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join("");
     const body = Buffer.concat([
       Buffer.from(`${head}--XYZ\r\ncontent-disposition: form-data; name="audio"; filename=""\r\ncontent-type: audio/wav\r\n\r\n`),
       bytes,
@@ -127,25 +135,36 @@ describe("recordings the audio check must not believe", () => {
   const noFrames = /no audio/;
   it.each([
     ["a WAV header without samples", async () => wav(0), noFrames],
-    ["an MPEG-4 index without fragments", async () => {
-      const whole = await opusFile("fragmented-mp4", 2, 1);
-      return whole.subarray(0, atBox(whole, "moof"));
-    }, noFrames],
-    ["a WebM header without clusters", async () => {
-      const whole = await opusFile("webm", 2, 1);
-      return whole.subarray(0, atWebmElement(whole, [0x1f, 0x43, 0xb6, 0x75]));
-    }, noFrames],
+    [
+      "an MPEG-4 index without fragments",
+      async () => {
+        const whole = await opusFile("fragmented-mp4", 2, 1);
+        return whole.subarray(0, atBox(whole, "moof"));
+      },
+      noFrames,
+    ],
+    [
+      "a WebM header without clusters",
+      async () => {
+        const whole = await opusFile("webm", 2, 1);
+        return whole.subarray(0, atWebmElement(whole, [0x1f, 0x43, 0xb6, 0x75]));
+      },
+      noFrames,
+    ],
   ])("ends %s in error with a message", async (_what, bytes, message) => {
     const status = await finished(c, await upload(c, VISIT, await bytes()));
     expect(status["stage"]).toBe("error");
     expect(status["message"]).toMatch(message);
   });
 
-  it.each([Number.NaN, Number.POSITIVE_INFINITY, -5])("takes a WebM whose duration reads %d as of unknown length, not a 500", async (duration) => {
-    const file = withWebmDuration(await opusFile("webm", 2, 1), duration);
-    const id = await upload(c, VISIT, file);
-    const status = await finished(c, id);
-    expect(status).toMatchObject({ stage: "done", seconds: 0 });
-    expect(readdirSync(join(c.server.dataDir, "files"))).toContain(id);
-  });
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, -5])(
+    "takes a WebM whose duration reads %d as of unknown length, not a 500",
+    async (duration) => {
+      const file = withWebmDuration(await opusFile("webm", 2, 1), duration);
+      const id = await upload(c, VISIT, file);
+      const status = await finished(c, id);
+      expect(status).toMatchObject({ stage: "done", seconds: 0 });
+      expect(readdirSync(join(c.server.dataDir, "files"))).toContain(id);
+    },
+  );
 });

@@ -41,8 +41,18 @@ describe("NativeFileOpener", () => {
   it.each([
     ["success", null, "done", "done"],
     ["code 9", new Rejection("File not found", "9"), "fileNotFound", "File not found: Visit note.pdf"],
-    ["code 8", new Rejection("Activity not found: No Activity found to handle Intent", "8"), "noAppToOpen", "No app can open this file (application/pdf)"],
-    ["a permission denial", new Rejection("Permission Denial: opening provider", "1"), "permissionDenied", "Permission Denial: opening provider"],
+    [
+      "code 8",
+      new Rejection("Activity not found: No Activity found to handle Intent", "8"),
+      "noAppToOpen",
+      "No app can open this file (application/pdf)",
+    ],
+    [
+      "a permission denial",
+      new Rejection("Permission Denial: opening provider", "1"),
+      "permissionDenied",
+      "Permission Denial: opening provider",
+    ],
     ["another error", new Rejection("Something broke", "1"), "error", "Something broke"],
   ])("answers the plugin's %s as %s", async (_case, failure, kind, message) => {
     const opener = new NativeFileOpener({
@@ -153,7 +163,9 @@ describe("NativeRecorder", () => {
     const refused = keepers();
     const capture = new FakeRecorder(files);
     capture.startFailure = "Permission denied";
-    await expect(new NativeRecorder(capture, refused.service, refused.keepAwake).start(config, "/x.m4a")).rejects.toThrow("Permission denied");
+    await expect(new NativeRecorder(capture, refused.service, refused.keepAwake).start(config, "/x.m4a")).rejects.toThrow(
+      "Permission denied",
+    );
     expect(refused.log).toEqual([]);
 
     const noService = keepers(true);

@@ -82,10 +82,12 @@ export class FileDownload {
     });
     // The native transfer cannot be stopped: past the limit the request fails
     // at once, and whatever the transfer leaves behind is removed when it ends.
-    void transfer.catch(() => undefined).then(async () => {
-      await (await listening.catch(() => null))?.remove();
-      if (signal.aborted) await this.files.discard(temp).catch(() => undefined);
-    });
+    void transfer
+      .catch(() => undefined)
+      .then(async () => {
+        await (await listening.catch(() => null))?.remove();
+        if (signal.aborted) await this.files.discard(temp).catch(() => undefined);
+      });
     try {
       await new Promise<void>((resolve, reject) => {
         signal.addEventListener("abort", () => reject(signal.reason), { once: true });

@@ -33,14 +33,25 @@ function make(transfer = new FakeFileTransfer(), plugin = new FakeNativeHttp()) 
 
 async function recording(bytes = 50_000): Promise<string> {
   const path = `${await files.tempDir()}/visit-${bytes}.m4a`;
-  await files.write(path, new Uint8Array(bytes).map((_, i) => i % 251));
+  await files.write(
+    path,
+    new Uint8Array(bytes).map((_, i) => i % 251),
+  );
   return path;
 }
 
 describe("answer headers", () => {
   it.each([
-    ["one cookie with an expiry date", "a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/", ["a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/"]],
-    ["two cookies, the first with an expiry date", "a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT, b=2", ["a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT", "b=2"]],
+    [
+      "one cookie with an expiry date",
+      "a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/",
+      ["a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/"],
+    ],
+    [
+      "two cookies, the first with an expiry date",
+      "a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT, b=2",
+      ["a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT", "b=2"],
+    ],
     ["two bare cookies", "a=1, b=2", ["a=1", "b=2"]],
   ])("splits %s", (_case, joined, cookies) => {
     expect(splitCookies(joined)).toEqual(cookies);
@@ -64,7 +75,11 @@ describe("native Http", () => {
       method: "POST",
       url: `${upstream.url}/form`,
       headers: { Cookie: "halvern_session=abc", "content-type": "text/plain" },
-      body: { kind: "multipart", fields: [["room", "3"]], file: { field: "audio", path, filename: "quendral-app.m4a", contentType: "application/octet-stream" } },
+      body: {
+        kind: "multipart",
+        fields: [["room", "3"]],
+        file: { field: "audio", path, filename: "quendral-app.m4a", contentType: "application/octet-stream" },
+      },
       onProgress: (sent, total) => reports.push([sent, total]),
     });
     expect(answer.status).toBe(200);
@@ -89,14 +104,20 @@ describe("native Http", () => {
     const answer = await http.send({
       method: "POST",
       url: `${upstream.url}/refuse`,
-      body: { kind: "multipart", fields: [], file: { field: "audio", path: await recording(), filename: "v.m4a", contentType: "audio/mp4" } },
+      body: {
+        kind: "multipart",
+        fields: [],
+        file: { field: "audio", path: await recording(), filename: "v.m4a", contentType: "audio/mp4" },
+      },
     });
     expect(answer.status).toBe(413);
     expect(JSON.parse(new TextDecoder().decode(answer.body))).toEqual({ error: "Too large" });
   });
 
   it("keeps an answer labelled JSON whole though the native side hands it over parsed", async () => {
-    upstream.route("/nested", (_req, res) => res.writeHead(200, { "content-type": "application/json; charset=utf-8" }).end('{"a":[1,{"b":"é"}],"c":null}'));
+    upstream.route("/nested", (_req, res) =>
+      res.writeHead(200, { "content-type": "application/json; charset=utf-8" }).end('{"a":[1,{"b":"é"}],"c":null}'),
+    );
     const answer = await make().http.send({ method: "GET", url: `${upstream.url}/nested` });
     expect(JSON.parse(new TextDecoder().decode(answer.body))).toEqual({ a: [1, { b: "é" }], c: null });
   });
@@ -110,7 +131,11 @@ describe("native Http", () => {
 
   it.each([
     ["SSLHandshakeException", "Chain validation failed", "The server's certificate is not trusted."],
-    ["SSLProtocolException", "Read error: ssl=0x7a: Failure in SSL library: WRONG_VERSION_NUMBER", "This address does not speak https — check the address in Server settings."],
+    [
+      "SSLProtocolException",
+      "Read error: ssl=0x7a: Failure in SSL library: WRONG_VERSION_NUMBER",
+      "This address does not speak https — check the address in Server settings.",
+    ],
     ["SSLHandshakeException", "Handshake failed", "The secure connection to practice.example:8443 failed."],
     ["SocketTimeoutException", "failed to connect after 20000ms", "The request timed out after 20 s"],
     ["IllegalStateException", "Something odd", "The request to practice.example:8443 failed."],
@@ -122,7 +147,9 @@ describe("native Http", () => {
       new FileUpload({ transfer, body: fakeUploadBody, files, discard: async () => undefined }),
       new FileDownload(transfer, nodeDownloadFiles),
     );
-    await expect(http.send({ method: "GET", url: "https://practice.example:8443/api/x", timeoutMs: 20_000, timeoutScope: "head" })).rejects.toThrow(expected);
+    await expect(
+      http.send({ method: "GET", url: "https://practice.example:8443/api/x", timeoutMs: 20_000, timeoutScope: "head" }),
+    ).rejects.toThrow(expected);
   });
 });
 
@@ -144,28 +171,57 @@ function scriptedTransfer(outcome: () => Promise<{ path?: string }>, reportFirst
 
 describe("native download", () => {
   const url = "https://practice.example:8443/api/quendral/export/j1";
-  const fileTransfer = (code: string, data: Record<string, unknown> = {}) => () => Promise.reject(new Rejection("failed", code, { code, ...data }));
+  const fileTransfer =
+    (code: string, data: Record<string, unknown> = {}) =>
+    () =>
+      Promise.reject(new Rejection("failed", code, { code, ...data }));
 
   it.each<[string, FileTransferLike, string]>([
-    ["a time-out once the body was arriving", scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0008"), true), "The server at practice.example:8443 did not answer in time."],
-    ["a refused or silent connection", scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0008")), "Could not connect to the server at practice.example:8443."],
+    [
+      "a time-out once the body was arriving",
+      scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0008"), true),
+      "The server at practice.example:8443 did not answer in time.",
+    ],
+    [
+      "a refused or silent connection",
+      scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0008")),
+      "Could not connect to the server at practice.example:8443.",
+    ],
     [
       "a failed certificate check",
-      scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0011", { exception: "java.security.cert.CertPathValidatorException: Trust anchor for certification path not found." })),
+      scriptedTransfer(
+        fileTransfer("OS-PLUG-FLTR-0011", {
+          exception: "java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.",
+        }),
+      ),
       "The server's certificate is not trusted.",
     ],
-    ["a file it cannot open for writing", scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0007")), "The download could not be written to the tablet's storage."],
+    [
+      "a file it cannot open for writing",
+      scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0007")),
+      "The download could not be written to the tablet's storage.",
+    ],
   ])("words %s like every Http", async (_case, transfer, message) => {
-    const http = new NativeHttp(new FakeNativeHttp(), new FileUpload({ transfer, body: fakeUploadBody, files, discard: async () => undefined }), new FileDownload(transfer, nodeDownloadFiles));
+    const http = new NativeHttp(
+      new FakeNativeHttp(),
+      new FileUpload({ transfer, body: fakeUploadBody, files, discard: async () => undefined }),
+      new FileDownload(transfer, nodeDownloadFiles),
+    );
     await expect(http.download({ method: "GET", url }, `${await files.tempDir()}/x.zip`)).rejects.toThrow(message);
   });
 
   it("answers 304 as a refusal and refuses a request body it could not send", async () => {
     const transfer = scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0009", { httpStatus: 304 }));
-    const http = new NativeHttp(new FakeNativeHttp(), new FileUpload({ transfer, body: fakeUploadBody, files, discard: async () => undefined }), new FileDownload(transfer, nodeDownloadFiles));
+    const http = new NativeHttp(
+      new FakeNativeHttp(),
+      new FileUpload({ transfer, body: fakeUploadBody, files, discard: async () => undefined }),
+      new FileDownload(transfer, nodeDownloadFiles),
+    );
     const path = `${await files.tempDir()}/x.zip`;
     expect(await http.download({ method: "GET", url }, path)).toEqual({ status: 304, headers: {} });
-    await expect(http.download({ method: "POST", url, body: { kind: "text", text: "{}" } }, path)).rejects.toThrow("A download with a request body cannot be sent on this device.");
+    await expect(http.download({ method: "POST", url, body: { kind: "text", text: "{}" } }, path)).rejects.toThrow(
+      "A download with a request body cannot be sent on this device.",
+    );
   });
 
   it("removes the finished part when it cannot take its name", async () => {
@@ -180,9 +236,9 @@ describe("native download", () => {
         await rm(path, { force: true });
       },
     });
-    await expect(download.download({ method: "GET", url: `${upstream.url}/audio` }, new URL(`${upstream.url}/audio`), `${dir}/copy.m4a`)).rejects.toThrow(
-      "The download could not be saved: Unable to rename, destination is a directory",
-    );
+    await expect(
+      download.download({ method: "GET", url: `${upstream.url}/audio` }, new URL(`${upstream.url}/audio`), `${dir}/copy.m4a`),
+    ).rejects.toThrow("The download could not be saved: Unable to rename, destination is a directory");
     expect(discarded).toEqual([transfer.downloads[0]!.path]);
     expect(await readdir(dir)).toEqual([]);
   });
@@ -194,7 +250,10 @@ describe("native download", () => {
     const dir = `${await files.tempDir()}/late`;
     await mkdir(dir, { recursive: true });
     const { http, transfer } = make();
-    const sending = http.download({ method: "GET", url: `${upstream.url}/late`, timeoutMs: 300, timeoutScope: "head" }, `${dir}/export.zip`);
+    const sending = http.download(
+      { method: "GET", url: `${upstream.url}/late`, timeoutMs: 300, timeoutScope: "head" },
+      `${dir}/export.zip`,
+    );
     await expect(sending).rejects.toThrow("The request timed out after 0.3 s");
     // The stack's own limits sit past the request's, so the request's limit is the one told.
     expect(transfer.downloads[0]).toMatchObject({ readTimeout: 65_000, connectTimeout: 65_000, progress: true });

@@ -31,7 +31,8 @@ function systemCode(exception: string, message: string): string | null {
   if (exception === "SocketTimeoutException") return "ETIMEDOUT";
   if (/Trust anchor|CertPathValidator|[Cc]ertificate|Chain validation/.test(message)) return "CERT_UNTRUSTED";
   // A plain-http port answering the TLS greeting in clear text.
-  if (/WRONG_VERSION_NUMBER|Unable to parse TLS packet header|HTTP_REQUEST|packet length/i.test(message)) return "ERR_SSL_WRONG_VERSION_NUMBER";
+  if (/WRONG_VERSION_NUMBER|Unable to parse TLS packet header|HTTP_REQUEST|packet length/i.test(message))
+    return "ERR_SSL_WRONG_VERSION_NUMBER";
   if (/^SSL|Certificate/.test(exception) || /^(javax\.net\.ssl\.|java\.security\.cert\.)/.test(message)) return "ERR_SSL_HANDSHAKE";
   if (/connection refused/i.test(message) || exception === "ConnectException") return "ECONNREFUSED";
   if (/reset|end of stream|broken pipe|closed/i.test(message)) return "ECONNRESET";

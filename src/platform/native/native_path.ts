@@ -12,5 +12,10 @@ export function fileUri(path: string): string {
 }
 
 export function fileName(path: string): string {
-  return path.split("/").filter((p) => p !== "").pop() ?? "file";
+  return (
+    path
+      .split("/")
+      .filter((p) => p !== "")
+      .pop() ?? "file"
+  );
 }

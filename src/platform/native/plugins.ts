@@ -19,7 +19,10 @@ export interface NativeHttpPlugin {
 }
 export type PreferencesLike = Pick<PreferencesPlugin, "get" | "set" | "remove" | "keys">;
 export type SecureStorageLike = Pick<SecureStoragePlugin, "getItem" | "setItem" | "removeItem">;
-export type FilesystemLike = Pick<FilesystemPlugin, "getUri" | "writeFile" | "appendFile" | "stat" | "deleteFile" | "readdir" | "rename" | "mkdir">;
+export type FilesystemLike = Pick<
+  FilesystemPlugin,
+  "getUri" | "writeFile" | "appendFile" | "stat" | "deleteFile" | "readdir" | "rename" | "mkdir"
+>;
 export type ShareLike = Pick<SharePlugin, "share">;
 export type AppLauncherLike = Pick<AppLauncherPlugin, "openUrl">;
 export type HapticsLike = Pick<HapticsPlugin, "impact" | "selectionStart" | "selectionChanged" | "selectionEnd">;

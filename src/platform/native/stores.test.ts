@@ -76,8 +76,10 @@ async function fakeFilesystem(): Promise<{ fs: FilesystemLike; cache: string; da
   const cache = await mkdtemp(join(tmpdir(), "quendral-cache-"));
   const data = await mkdtemp(join(tmpdir(), "quendral-data-"));
   roots.push(cache, data);
-  const missing = (method: string, path: string) => new Rejection(`'${method}' failed because file at '${path}' does not exist.`, "OS-PLUG-FILE-0008");
-  const bytes = (data: string | Blob, encoding?: string) => (encoding === "utf8" ? Buffer.from(String(data)) : Buffer.from(String(data), "base64"));
+  const missing = (method: string, path: string) =>
+    new Rejection(`'${method}' failed because file at '${path}' does not exist.`, "OS-PLUG-FILE-0008");
+  const bytes = (data: string | Blob, encoding?: string) =>
+    encoding === "utf8" ? Buffer.from(String(data)) : Buffer.from(String(data), "base64");
   const fs: FilesystemLike = {
     getUri: async ({ directory, path }) => ({ uri: `file://${directory === Directory.Data ? data : cache}/${path}` }),
     writeFile: async ({ path, data, encoding, recursive }) => {
@@ -88,7 +90,13 @@ async function fakeFilesystem(): Promise<{ fs: FilesystemLike; cache: string; da
     appendFile: async ({ path, data, encoding }) => appendFile(path, bytes(data, encoding)),
     // Android's mkdir refuses a folder that is already there.
     mkdir: async ({ path, recursive }) => {
-      if (await stat(path).then(() => true, () => false)) throw new Rejection(`'mkdir' failed because directory at '${path}' already exists.`, "OS-PLUG-FILE-0010");
+      if (
+        await stat(path).then(
+          () => true,
+          () => false,
+        )
+      )
+        throw new Rejection(`'mkdir' failed because directory at '${path}' already exists.`, "OS-PLUG-FILE-0010");
       await mkdir(path, { recursive });
     },
     stat: async ({ path }) => {
@@ -104,7 +112,17 @@ async function fakeFilesystem(): Promise<{ fs: FilesystemLike; cache: string; da
     },
     readdir: async ({ path }) => {
       const entries = await readdir(path, { withFileTypes: true }).catch(() => Promise.reject(missing("readdir", path)));
-      const files = entries.map((e) => ({ name: e.name, type: e.isDirectory() ? "directory" : "file", size: 0, ctime: 0, mtime: 0, uri: `file://${path}/${e.name}` }) as const);
+      const files = entries.map(
+        (e) =>
+          ({
+            name: e.name,
+            type: e.isDirectory() ? "directory" : "file",
+            size: 0,
+            ctime: 0,
+            mtime: 0,
+            uri: `file://${path}/${e.name}`,
+          }) as const,
+      );
       return { files };
     },
   };
@@ -155,7 +173,12 @@ describe("NativeFiles", () => {
     const { fs, cache, data } = await fakeFilesystem();
     const load = (async (input: string) => new Response(await readFile(input.replace("file-src:", "")))) as typeof fetch;
     const asked: string[] = [];
-    const files = new NativeFiles(fs, (path) => `file-src:${path}`, { free: async ({ path }) => (asked.push(path), { bytes: 5_000 }) }, load);
+    const files = new NativeFiles(
+      fs,
+      (path) => `file-src:${path}`,
+      { free: async ({ path }) => (asked.push(path), { bytes: 5_000 }) },
+      load,
+    );
     const recordings = await files.recordingsDir();
     expect(recordings).toBe(`${data}/recordings`);
     expect(await files.tempDir()).toBe(cache);

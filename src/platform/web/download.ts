@@ -1,6 +1,11 @@
 /** The last part of a stored file's path, as the name a download gets. */
 export function fileName(path: string): string {
-  return path.split("/").filter((p) => p !== "").pop() ?? "file";
+  return (
+    path
+      .split("/")
+      .filter((p) => p !== "")
+      .pop() ?? "file"
+  );
 }
 
 /** Offers `blob` as a download named `name`. */

@@ -15,11 +15,7 @@ export interface StartRequest {
   captureRate: number;
 }
 
-export type ToWorker =
-  | StartRequest
-  | { type: "levels"; intervalMs: number }
-  | { type: "levelsOff" }
-  | { type: "stop" };
+export type ToWorker = StartRequest | { type: "levels"; intervalMs: number } | { type: "levelsOff" } | { type: "stop" };
 
 export type FromWorker =
   | { type: "started"; codec: AudioCodecName }

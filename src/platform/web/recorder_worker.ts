@@ -170,7 +170,9 @@ async function start(req: StartRequest): Promise<FromWorker> {
     await output.start();
     const track = "track" in req.source ? req.source.track : null;
     const frames =
-      "frames" in req.source ? req.source.frames : new MediaStreamTrackProcessor({ track: req.source.track as MediaStreamAudioTrack }).readable;
+      "frames" in req.source
+        ? req.source.frames
+        : new MediaStreamTrackProcessor({ track: req.source.track as MediaStreamAudioTrack }).readable;
     const s: Session = {
       path: req.path,
       numChannels: req.numChannels,
