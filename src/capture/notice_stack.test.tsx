@@ -42,6 +42,8 @@ describe("notices", () => {
         });
       }
       addNotice(s, { jobId: "jE", server: "http://h.test", ok: false, text: failedText("E", "Broken."), docs: [] });
+      // The same job's end heard again is not told again.
+      addNotice(s, { jobId: "jE", server: "http://h.test", ok: false, text: failedText("E", "Broken."), docs: [] });
     });
     const shown = screen.getAllByRole("status");
     expect(shown.map((n) => n.querySelector("p")!.textContent)).toEqual([

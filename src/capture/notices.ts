@@ -25,7 +25,9 @@ export function moreText(hidden: number): string {
   return `and ${hidden} more`;
 }
 
+/** One notice per job: an end heard twice (two answers crossing a sign-in, say) is told once. */
 export function addNotice(s: _CaptureScreenState, notice: Omit<Notice, "key">): void {
+  if (s._notices.some((shown) => shown.jobId === notice.jobId)) return;
   s._notices = [{ ...notice, key: ++keys }, ...s._notices];
   s.rebuild();
 }
