@@ -2,36 +2,22 @@
 // straight into its database. A list asked for right after a job changed,
 // against a plain server sending the same bytes, measured in turn; and status
 // polls while such lists are made, which must not wait behind them.
-import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { median, ms, row, type Bench, type Row } from "./bench";
 import { percentile, plainServer, timedGet } from "./local_server";
 import { startHalvernProcess } from "./halvern_process";
 import { signIn } from "../test/support/halvern";
 import { seedFinishedJobs } from "../test/support/seed_jobs";
+import { curlTimed } from "./curl";
 
 const JOBS = 100_000;
 const STATUS_P99_TARGET_MS = 20;
-const execFileAsync = promisify(execFile);
 
 /** A whole answer fetched by curl, so the 24 MB are read outside this process, whose event loop times the polls. */
 async function curlGet(url: string, cookie: string): Promise<number> {
-  const { stdout } = await execFileAsync("curl", [
-    "-sS",
-    "-o",
-    "/dev/null",
-    "-w",
-    "%{http_code} %{time_total}",
-    "-H",
-    `Cookie: ${cookie}`,
-    url,
-  ]);
-  const [status, seconds] = stdout.trim().split(" ");
-  if (status !== "200") throw new Error(`GET ${url} answered ${status}`);
-  return Number(seconds) * 1000;
+  return curlTimed(`GET ${url}`, cookie, [url]);
 }
 
 async function run({ quick }: { quick: boolean }): Promise<Row[]> {

@@ -3,11 +3,9 @@
 // sending a backlog once the server is back against curl sending the same
 // files one after the other, and a day of visits back to back for memory and
 // the main thread.
-import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import type { Browser, Page } from "@playwright/test";
 import { type Bench, type BenchOptions, MB, median, mb, ms, pct, row, type Row } from "./bench";
 import { buildApp, newTabletPage, signInThroughUi } from "./app";
@@ -18,8 +16,8 @@ import { startPreview } from "../server/preview/preview";
 import { receivedRequests } from "../test/support/faults";
 import { signIn } from "../test/support/halvern";
 import { rendererRssBytes, taskSeconds } from "./recording_probes";
+import { curlTimed } from "./curl";
 
-const execFileAsync = promisify(execFile);
 const ROOT = new URL("..", import.meta.url).pathname;
 /** Beyond the upload itself, the chair waits at most this long. */
 const CHAIR_SLACK_MS = 1_000;
@@ -78,14 +76,7 @@ async function recordFor(page: Page, patient: RegExp, seconds: number): Promise<
 }
 
 async function curlUpload(url: string, cookie: string, file: string): Promise<number> {
-  const { stdout } = await execFileAsync("curl", [
-    "-sS",
-    "-o",
-    "/dev/null",
-    "-w",
-    "%{http_code} %{time_total}",
-    "-H",
-    `Cookie: ${cookie}`,
+  return curlTimed("curl upload", cookie, [
     "-F",
     "consent_ack=yes",
     "-F",
@@ -96,9 +87,6 @@ async function curlUpload(url: string, cookie: string, file: string): Promise<nu
     `audio=@${file};filename=quendral-app.m4a;type=application/octet-stream`,
     url,
   ]);
-  const [status, seconds] = stdout.trim().split(" ");
-  if (status !== "200") throw new Error(`curl upload answered ${status}`);
-  return Number(seconds) * 1000;
 }
 
 /** The newest recording in the app's recordings area, as bytes. */

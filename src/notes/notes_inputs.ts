@@ -1,4 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
+import type { TextInput } from "../app/text_input";
 import { dropKeptWriteUp } from "./kept_write_up";
 
 /**
@@ -9,7 +10,13 @@ import { dropKeptWriteUp } from "./kept_write_up";
  */
 export function clearNotesInputs(s: _CaptureScreenState): void {
   s._teeth.clear();
-  for (const input of [
+  for (const input of patientInputs(s)) input.clear();
+  dropKeptWriteUp(s);
+}
+
+/** The teeth aside, every input of the Notes form that speaks of the patient: five fields, three vitals, the write-up. */
+export function patientInputs(s: _CaptureScreenState): TextInput[] {
+  return [
     s._complaintCtl,
     s._procedureCtl,
     s._findingsCtl,
@@ -19,8 +26,5 @@ export function clearNotesInputs(s: _CaptureScreenState): void {
     s._pulseCtl,
     s._tempCtl,
     s._noteCtl,
-  ]) {
-    input.clear();
-  }
-  dropKeptWriteUp(s);
+  ];
 }

@@ -5,6 +5,7 @@ import { chooseClinic } from "./clinic";
 import { Appt } from "./records";
 import { chooseRoom } from "./room";
 import { chooseAppt, confirmWalkin } from "./schedule";
+import { patientInputs } from "../notes/notes_inputs";
 
 const ANA = new Appt("P-1", "Ana Ruiz", "9:30", "", "", "Dr. Lee", "A-1", false);
 const ANA_LATER = new Appt("P-1", "Ana Ruiz", "15:00", "", "", "Dr. Lee", "A-9", false);
@@ -20,7 +21,7 @@ function screen(appt: Appt | null): _CaptureScreenState {
   s.mounted = true;
   Object.assign(s, { _clinic: "Riverside", _roomId: "r1", _roomName: "Room 1", _appt: appt, _assistant: "Jess Calder" });
   s._referredBy.text = "Dr. Wells";
-  for (const input of notesInputs(s)) input.text = "abscess #30";
+  for (const input of patientInputs(s)) input.text = "abscess #30";
   for (const tooth of [1, 16, 30]) s._teeth.add(tooth);
   s._keptWriteUp = { jobId: "j1", text: "pain lower right" };
   // A drafted note under review keeps its own guard: no change of patient empties it.
@@ -28,21 +29,6 @@ function screen(appt: Appt | null): _CaptureScreenState {
   s._draftedFor = { name: "Ana Ruiz", patientId: "P-1", server: s._server };
   s._soapOCtl.text = "Teeth: #30.";
   return s;
-}
-
-/** The teeth aside, everything the Notes form says about the patient: five fields, three vitals, the write-up. */
-function notesInputs(s: _CaptureScreenState) {
-  return [
-    s._complaintCtl,
-    s._procedureCtl,
-    s._findingsCtl,
-    s._materialsCtl,
-    s._nextStepsCtl,
-    s._bpCtl,
-    s._pulseCtl,
-    s._tempCtl,
-    s._noteCtl,
-  ];
 }
 
 function walkIn(s: _CaptureScreenState, name: string): void {
@@ -67,7 +53,7 @@ describe("the referral and the Notes form belong to the visit", () => {
     await change(s);
     expect(s._referredBy.text).toBe(kept);
     const stays = kept !== "";
-    expect(notesInputs(s).map((input) => input.text)).toEqual(notesInputs(s).map(() => (stays ? "abscess #30" : "")));
+    expect(patientInputs(s).map((input) => input.text)).toEqual(patientInputs(s).map(() => (stays ? "abscess #30" : "")));
     expect([...s._teeth]).toEqual(stays ? [1, 16, 30] : []);
     expect(s._keptWriteUp).toEqual(stays ? { jobId: "j1", text: "pain lower right" } : null);
     expect([s._manualNote, s._draftedFor?.name, s._soapOCtl.text]).toEqual([{ soap: {} }, "Ana Ruiz", "Teeth: #30."]);
