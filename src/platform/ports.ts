@@ -119,6 +119,9 @@ export interface Subscription {
   cancel(): Promise<void>;
 }
 
+/** Why a recording ended without a stop: a write to its file failed (storage full, a lost handle), or its input went away (unplugged, out of range, permission taken back). */
+export type RecorderEnd = { kind: "write-failed"; message: string } | { kind: "input-ended"; message: string };
+
 export interface Recorder {
   /** Asks the user when permission is not yet granted. */
   hasPermission(): Promise<boolean>;
@@ -126,6 +129,8 @@ export interface Recorder {
   start(config: RecordConfig, path: string): Promise<void>;
   /** Current level in dBFS (0 or less), every `intervalMs`. */
   onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription;
+  /** Called at most once per recording, when it ends by itself; the app then stops it by its normal path, which keeps what was written. */
+  onEnded(listener: (end: RecorderEnd) => void): Subscription;
   /** The finished file's path, or null when nothing was recorded. */
   stop(): Promise<string | null>;
   dispose(): Promise<void>;

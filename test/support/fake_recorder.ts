@@ -1,4 +1,4 @@
-import type { Files, InputDevice, RecordConfig, Recorder, Subscription } from "../../src/platform/ports";
+import type { Files, InputDevice, RecordConfig, Recorder, RecorderEnd, Subscription } from "../../src/platform/ports";
 import { pcmWav } from "./wav";
 
 export interface ToneOptions {
@@ -46,6 +46,7 @@ export class FakeRecorder implements Recorder {
   disposed = false;
   private current: string | null = null;
   private readonly listeners = new Set<(dbfs: number) => void>();
+  private readonly endListeners = new Set<(end: RecorderEnd) => void>();
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly files: Files) {}
@@ -86,6 +87,16 @@ export class FakeRecorder implements Recorder {
         }
       },
     };
+  }
+
+  onEnded(listener: (end: RecorderEnd) => void): Subscription {
+    this.endListeners.add(listener);
+    return { cancel: async () => void this.endListeners.delete(listener) };
+  }
+
+  /** Ends the recording by itself, as a failed write or a lost input would. */
+  end(end: RecorderEnd): void {
+    for (const l of this.endListeners) l(end);
   }
 
   /** Sends one sample at once, for tests that do not want to wait for the stream. */
