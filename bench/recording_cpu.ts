@@ -1,24 +1,24 @@
-// The whole renderer's CPU while the built app records, against two bare pages
+// The whole renderer's CPU while the built app records, against bare pages
 // that capture the same fake microphone and show nothing: one recording with
 // the browser's own recorder into the private file system (the least a
 // browser needs to capture and encode the same file), and one recording with
-// the app's own recorder (what the app's screen adds on top of it). The pages
-// take turns, one open at a time, so each reading is of that page's renderer
-// alone, all at the tablet's CPU.
+// the app's own recorder (what the app's screen adds on top of it), as it
+// records here and on its encoder's path. The pages take turns, one open at a
+// time, so each reading is of that page's renderer alone. No CPU throttling:
+// Chromium holds a throttled thread in a busy wait, which /proc counts as work.
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import { buildRecorderPage, serveDir } from "../e2e/fixtures/recorder/harness";
 import { median, pct, row, type Row } from "./bench";
-import { chooseVisit, newTabletPage, signInThroughUi, startRecording, throttle } from "./app";
+import { chooseVisit, newTabletPage, signInThroughUi, startRecording } from "./app";
 import { bundle } from "./browser";
 import { rendererCpu, type CpuReading } from "./renderer_cpu";
+import type { RecorderPath } from "../src/platform/web/recorder_choice";
 
 const RATIO_TARGET = 1.5;
 const SETTLE_MS = 3000;
-/** The tablet's CPU, as in the other recording rows. */
-const CPU_RATE = 4;
 const BIT_RATE = { 1: 128_000, 2: 192_000 } as const;
 
 /**
@@ -47,10 +47,6 @@ interface Reading {
   codec: string;
 }
 
-async function throttled(page: Page): Promise<void> {
-  await throttle(await page.context().newCDPSession(page), CPU_RATE);
-}
-
 async function appReading(browser: Browser, url: string, channels: 1 | 2, windowMs: number): Promise<Reading> {
   const page = await newTabletPage(browser, 2);
   try {
@@ -64,7 +60,6 @@ async function appReading(browser: Browser, url: string, channels: 1 | 2, window
     }
     await chooseVisit(page);
     await startRecording(page);
-    await throttled(page);
     await page.waitForTimeout(SETTLE_MS);
     const cpu = await rendererCpu(browser, (ms) => page.waitForTimeout(ms), windowMs);
     return { cpu, codec: String(await page.evaluate(RECORDING_CODEC)) };
@@ -79,7 +74,6 @@ async function browserRecorderReading(browser: Browser, url: string, channels: 1
     await page.goto(url);
     await page.waitForFunction(() => document.title === "ready");
     const started = await page.evaluate(([n, rate]) => window.bare.start(n, rate), [channels, BIT_RATE[channels]] as const);
-    await throttled(page);
     await page.waitForTimeout(SETTLE_MS);
     const cpu = await rendererCpu(browser, (ms) => page.waitForTimeout(ms), windowMs);
     await page.evaluate(() => window.bare.stop());
@@ -89,13 +83,13 @@ async function browserRecorderReading(browser: Browser, url: string, channels: 1
   }
 }
 
-async function appRecorderReading(browser: Browser, url: string, channels: 1 | 2, windowMs: number): Promise<Reading> {
+async function appRecorderReading(browser: Browser, url: string, way: RecorderPath, channels: 1 | 2, windowMs: number): Promise<Reading> {
   const page = await newTabletPage(browser, 2);
   try {
     await page.goto(url);
     await page.waitForFunction(() => document.title === "ready");
+    await page.evaluate((w) => window.rec.use(w), way);
     await page.evaluate((n) => window.rec.start(n, "bare.m4a"), channels);
-    await throttled(page);
     await page.waitForTimeout(SETTLE_MS);
     const cpu = await rendererCpu(browser, (ms) => page.waitForTimeout(ms), windowMs);
     const stopped = await page.evaluate(() => window.rec.stop());
@@ -138,10 +132,12 @@ export async function wholeRendererRows(browser: Browser, appUrl: string, rounds
       const app: Reading[] = [];
       const floor: Reading[] = [];
       const own: Reading[] = [];
+      const encoder: Reading[] = [];
       const turns = [
         async () => void app.push(await appReading(browser, appUrl, channels, windowS * 1000)),
         async () => void floor.push(await browserRecorderReading(browser, browserRecorderSite.url, channels, windowS * 1000)),
-        async () => void own.push(await appRecorderReading(browser, appRecorderSite.url, channels, windowS * 1000)),
+        async () => void own.push(await appRecorderReading(browser, appRecorderSite.url, "platform", channels, windowS * 1000)),
+        async () => void encoder.push(await appRecorderReading(browser, appRecorderSite.url, "encoder", channels, windowS * 1000)),
       ];
       for (let round = 0; round < rounds; round++) {
         // Each goes first in turn, so none always meets the machine as another left it.
@@ -149,7 +145,7 @@ export async function wholeRendererRows(browser: Browser, appUrl: string, rounds
       }
       const share = (readings: Reading[]) => median(readings.map((r) => r.cpu.share));
       const against = (base: Reading[]) => median(app.map((a, i) => a.cpu.share / base[i]!.cpu.share));
-      const label = `${channels} channel${channels === 2 ? "s" : ""}, CPU ${CPU_RATE}×, ${rounds} × ${windowS} s each, alternating`;
+      const label = `${channels} channel${channels === 2 ? "s" : ""}, ${rounds} × ${windowS} s each, alternating`;
       const floorRatio = against(floor);
       const ownRatio = against(own);
       rows.push(
@@ -162,6 +158,10 @@ export async function wholeRendererRows(browser: Browser, appUrl: string, rounds
         row(
           `recording, whole renderer: the app against a bare page recording with the app's own recorder (${own[0]!.codec}) (${label})`,
           `app ${pct(share(app))} of a core, bare page ${pct(share(own))}: ${ownRatio.toFixed(2)}×`,
+        ),
+        row(
+          `recording, whole renderer: the app's recorder on its encoder's path (${encoder[0]!.codec}) against the bare page with the browser's own recorder (${label})`,
+          `encoder page ${pct(share(encoder))} of a core, bare page ${pct(share(floor))}: ${median(encoder.map((e, i) => e.cpu.share / floor[i]!.cpu.share)).toFixed(2)}×`,
         ),
         row(
           `recording, whole renderer: busiest threads, ${channels} channel${channels === 2 ? "s" : ""} (app; browser's recorder page; app's recorder page)`,

@@ -7,8 +7,11 @@ import { HeadFix } from "./recorder_head";
 import { peakToDbfs } from "./recorder_protocol";
 import type { RecordingSink } from "./recording_sink";
 
-/** Each piece holds at most this much audio, so a crash loses at most the last of it. */
-export const PIECE_MS = 1000;
+/**
+ * Each piece holds at most this much audio. A piece reaches the file a little
+ * after its audio was heard, so half a second keeps a crash's loss under a second.
+ */
+export const PIECE_MS = 500;
 /** The level is the loudest of at most this many of the capture's channels. */
 const MAX_HEARD_CHANNELS = 8;
 /** How long stop() waits for the recorder's last piece. */
