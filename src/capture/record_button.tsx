@@ -4,8 +4,9 @@ import { MicIcon, RefreshIcon, StopIcon } from "../app/icons";
 import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { onLevelStep } from "./level_steps";
-import { GlowPainter, glowMargin } from "./record_glow";
+import { glowMargin } from "./record_glow";
 import { recordLook, type RecordCentre } from "./record_look";
+import { glowSurface } from "./wave_surface";
 
 const names: Readonly<Record<RecordCentre, string>> = {
   spinner: "Working",
@@ -40,9 +41,9 @@ interface RecordButtonProps {
 }
 
 /**
- * While recording, the glow pulses on a canvas of its own, a step at each
- * level sample, so nothing on the page moves at the display's frame rate;
- * otherwise it rests at the look's glow.
+ * While recording, the glow pulses on a canvas of its own, painted by the
+ * waveform's painter a step at each level sample, so nothing on the page moves
+ * at the display's frame rate; otherwise it rests at the look's glow.
  */
 function Glow({ s, recording, busy, diameter }: Omit<RecordButtonProps, "onTap">) {
   const phase = useSlice(s, (s) => s._phase);
@@ -54,18 +55,16 @@ function Glow({ s, recording, busy, diameter }: Omit<RecordButtonProps, "onTap">
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    const context = canvas?.getContext("2d") ?? null;
-    if (canvas === null || context === null || !pulsing) return;
+    if (canvas === null || !pulsing) return;
     const glowAt = (p: number) => recordLook(true, false, phase, p).glow;
-    const painter = new GlowPainter(canvas, context, diameter / 2, glowAt(0.25), window.devicePixelRatio || 1, (size) => {
-      const drawing = document.createElement("canvas");
-      drawing.width = size;
-      drawing.height = size;
-      return drawing;
-    });
-    const paint = () => painter.paint(glowAt(s._pulse.value));
+    const surface = glowSurface(canvas, { radius: diameter / 2, widest: glowAt(0.25), ratio: window.devicePixelRatio || 1 });
+    const paint = () => surface.paint(glowAt(s._pulse.value));
     paint();
-    return onLevelStep(s, paint);
+    const stop = onLevelStep(s, paint);
+    return () => {
+      stop();
+      surface.dispose();
+    };
   }, [pulsing, diameter, phase, s]);
 
   if (pulsing) {
