@@ -65,7 +65,7 @@ async function start(numChannels: 1 | 2, bitRate: number): Promise<{ codec: stri
   let recorded = stream;
   let context: AudioContext | null = null;
   if (captured !== numChannels) {
-    context = new AudioContext({ latencyHint: "playback" });
+    context = new AudioContext({ latencyHint: "playback", sinkId: { type: "none" } } as AudioContextOptions);
     const mix = context.createMediaStreamDestination();
     mix.channelCount = numChannels;
     mix.channelCountMode = "explicit";

@@ -4,7 +4,7 @@ import { MicIcon, RefreshIcon, StopIcon } from "../app/icons";
 import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { onLevelStep } from "./level_steps";
-import { glowMargin } from "./record_glow";
+import { GLOW_RESOLUTION, glowMargin } from "./record_glow";
 import { recordLook, type RecordCentre } from "./record_look";
 import { glowSurface } from "./wave_surface";
 
@@ -57,7 +57,7 @@ function Glow({ s, recording, busy, diameter }: Omit<RecordButtonProps, "onTap">
     const canvas = canvasRef.current;
     if (canvas === null || !pulsing) return;
     const glowAt = (p: number) => recordLook(true, false, phase, p).glow;
-    const surface = glowSurface(canvas, { radius: diameter / 2, widest: glowAt(0.25), ratio: window.devicePixelRatio || 1 });
+    const surface = glowSurface(canvas, { radius: diameter / 2, widest: glowAt(0.25), ratio: GLOW_RESOLUTION });
     const paint = () => surface.paint(glowAt(s._pulse.value));
     paint();
     const stop = onLevelStep(s, paint);

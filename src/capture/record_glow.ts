@@ -4,6 +4,14 @@ import type { Glow } from "./record_look";
 /** How far beyond its spread a glow's blur still shows: three standard deviations, each half the blur. */
 const BLUR_REACH = 1.5;
 
+/**
+ * Canvas pixels per CSS pixel of the glow, whatever the screen's pixel ratio.
+ * The glow is a blur whose finest detail spans tens of pixels: drawn at half
+ * a CSS pixel and scaled up on the way to the screen, it looks the same, at a
+ * sixteenth of the painting a pixel ratio of 2 would ask for.
+ */
+export const GLOW_RESOLUTION = 0.5;
+
 /** How far the glow's canvas reaches beyond the button on each side, to hold the widest glow. */
 export function glowMargin(widest: Glow): number {
   return Math.ceil(widest.spread + BLUR_REACH * widest.blur);

@@ -42,13 +42,20 @@ function mixTo(context: AudioContext, source: AudioNode, have: number, wanted: 1
   return destination.stream;
 }
 
+/** Nothing is played: the context renders to no output device, where the browser allows it. */
+const SILENT_SINK = { sinkId: { type: "none" } } as unknown as AudioContextOptions;
+
 function audioContext(sampleRate: number | undefined): AudioContext {
-  // Long buffers: the analyser is read ten times a second, and nothing is played.
-  try {
-    return new AudioContext({ latencyHint: "playback", ...(sampleRate !== undefined ? { sampleRate } : {}) });
-  } catch {
-    return new AudioContext({ latencyHint: "playback" });
+  // Long buffers: the analysers are read ten times a second.
+  const rate = sampleRate !== undefined ? { sampleRate } : {};
+  for (const options of [{ ...SILENT_SINK, ...rate }, rate, {}]) {
+    try {
+      return new AudioContext({ latencyHint: "playback", ...options });
+    } catch {
+      // A browser that refuses an option records with fewer.
+    }
   }
+  return new AudioContext();
 }
 
 export class PlatformRecording {
