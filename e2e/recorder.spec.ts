@@ -4,6 +4,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import type { RecorderEnd } from "../src/platform/ports";
 import { probeAudio } from "../server/halvern/audio_probe";
 import { buildRecorderPage, killBrowserOn, launchProfileWithMic, launchWithMic, serveDir, toneWav } from "./fixtures/recorder/harness";
 
@@ -185,6 +186,32 @@ test.describe("a recording that is never stopped", () => {
       await second.close();
     }
   });
+});
+
+test.describe("a recording by the browser's own recorder that ends by itself", () => {
+  test.describe.configure({ timeout: 60_000 });
+
+  const CAUSES: Array<{ name: string; cause(page: Page): Promise<void>; kind: RecorderEnd["kind"] }> = [
+    { name: "a refused write", cause: async () => {}, kind: "write-failed" },
+    { name: "the microphone gone", cause: (page) => page.evaluate(() => window.rec.writtenByPage.unplug()), kind: "input-ended" },
+  ];
+  for (const { name, cause, kind } of CAUSES)
+    test(`${name} is told once, and stopping keeps what was written`, async () => {
+      const page = await openPage();
+      // The file refuses its fourth piece: the head and the first seconds are written.
+      const path = await page.evaluate(() => window.rec.writtenByPage.start(2, "ended.m4a", 3));
+      await page.waitForTimeout(1200);
+      await cause(page);
+      await page.waitForTimeout(1800);
+      await page.evaluate(() => window.rec.writtenByPage.unplug());
+      const ends = await page.evaluate(() => window.rec.writtenByPage.ends());
+      expect(ends).toEqual([{ kind, message: expect.any(String) }]);
+      const stopped = await page.evaluate(() => window.rec.writtenByPage.stop());
+      expect(stopped.path).toBe(path);
+      const server = await serverProbe(page, path);
+      expect(server).toMatchObject({ container: "mp4", channels: 2, problem: null });
+      expect(server.seconds).toBeGreaterThan(0.5);
+    });
 });
 
 test("stop without a recording gives no file; a second start while recording is refused", async () => {
