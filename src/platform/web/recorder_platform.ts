@@ -3,7 +3,7 @@
 // capture, so no sample of the audio passes through script.
 import type { RecorderEnd } from "../ports";
 import { PieceAppender } from "./recorder_appender";
-import { HeadFix } from "./recorder_head";
+import { Mp4Fix } from "./recorder_mp4_fix";
 import { peakToDbfs } from "./recorder_protocol";
 import type { RecordingSink } from "./recording_sink";
 
@@ -60,7 +60,7 @@ function audioContext(sampleRate: number | undefined): AudioContext {
 
 export class PlatformRecording {
   private readonly appender: PieceAppender;
-  private readonly head = new HeadFix();
+  private readonly fix = new Mp4Fix();
   private stopping = false;
   private ended = false;
   private levelTimer: ReturnType<typeof setInterval> | null = null;
@@ -110,7 +110,7 @@ export class PlatformRecording {
     recorder.addEventListener("dataavailable", (event) => {
       const blob = event.data;
       if (blob.size === 0) return;
-      this.appender.append(async () => this.head.push(new Uint8Array(await blob.arrayBuffer())));
+      this.appender.append(async () => this.fix.push(new Uint8Array(await blob.arrayBuffer())));
     });
     track.addEventListener("ended", () => this.end({ kind: "input-ended", message: "The microphone stopped delivering sound." }));
     return new Promise<void>((resolve, reject) => {
@@ -175,7 +175,7 @@ export class PlatformRecording {
     }
     for (const t of this.stream.getTracks()) t.stop();
     await this.appender.settled();
-    this.appender.append(this.head.flush());
+    this.appender.append(this.fix.flush());
     await this.appender.settled();
     await this.context.close().catch(() => undefined);
     return this.appender.written > 0;
