@@ -94,7 +94,7 @@ describe("the Android project", () => {
     const chunks = new Map<string, string>();
     for (const file of await readdir(assets)) if (file.endsWith(".js")) chunks.set(file, await readFile(join(assets, file), "utf8"));
     // The chunk that registers the app's own plugin is the tablet's entry.
-    const entry = [...chunks].find(([, text]) => /[`"']UploadBody[`"']/.test(text))?.[0];
+    const entry = [...chunks].find(([, text]) => /[`"']FormUpload[`"']/.test(text))?.[0];
     expect(entry).toBeDefined();
     const reached = new Set<string>();
     // Static imports only: what the tablet loads with its branch. Its dynamic

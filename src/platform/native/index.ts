@@ -11,7 +11,7 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { ForegroundService } from "@capawesome-team/capacitor-android-foreground-service";
 import type { Platform } from "../ports";
 import { WebRecorder } from "../web/recorder";
-import type { DiskSpacePlugin, UploadBodyPlugin } from "./plugins";
+import type { DiskSpacePlugin, FormUploadPlugin } from "./plugins";
 import { NativeHttp } from "./http";
 import { FileUpload } from "./file_upload";
 import { FileDownload } from "./file_download";
@@ -33,12 +33,7 @@ export function makeNativePlatform(): Platform {
   const fileSrc = (path: string) => Capacitor.convertFileSrc(path);
   const files = new NativeFiles(Filesystem, fileSrc, registerPlugin<DiskSpacePlugin>("DiskSpace"));
   const discard = (path: string) => files.discard(path);
-  const uploads = new FileUpload({
-    transfer: FileTransfer,
-    body: registerPlugin<UploadBodyPlugin>("UploadBody"),
-    files,
-    discard,
-  });
+  const uploads = new FileUpload({ form: registerPlugin<FormUploadPlugin>("FormUpload"), files });
   return {
     http: new NativeHttp(CapacitorHttp, uploads, new FileDownload(FileTransfer, files)),
     prefs: new NativePrefs(Preferences),
