@@ -86,7 +86,7 @@ describe("the Android project", () => {
     );
     expect(manifest).not.toContain("screenOrientation");
     expect(manifest).toMatch(/AndroidForegroundService"[\s\S]*?android:foregroundServiceType="microphone"/);
-    expect(manifest).toContain('android:usesCleartextTraffic="true"');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
   });
 
   it("builds a tablet branch that holds no device-bridge code, no page token and no loopback server, but the build's practice server", async () => {
