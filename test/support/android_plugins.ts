@@ -10,6 +10,7 @@ import { pipeline } from "node:stream/promises";
 import type { HttpOptions, HttpResponse as CapHttpResponse, PluginListenerHandle } from "@capacitor/core";
 import type { DownloadFileOptions, ProgressStatus } from "@capacitor/file-transfer";
 import type {
+  FileOpenerLike,
   FileTransferLike,
   FormUploadAnswer,
   FormUploadOptions,
@@ -333,6 +334,21 @@ export class FakeFormUpload implements FormUploadPlugin {
     } finally {
       this.running.delete(options.id);
     }
+  }
+}
+
+/**
+ * The file-opener plugin: its argument parsed as an address (Android's
+ * Uri.parse, then getPath, which drops the query and fragment and decodes
+ * escapes), the file looked up under that path, "9" when it is not there.
+ */
+export class FakeFileOpener implements FileOpenerLike {
+  readonly opened: string[] = [];
+
+  async open({ filePath }: { filePath: string }): Promise<void> {
+    const path = decodeURIComponent(new URL(filePath, "file://").pathname);
+    if ((await stat(path).catch(() => null))?.isFile() !== true) throw new Rejection("File not found", "9");
+    this.opened.push(path);
   }
 }
 

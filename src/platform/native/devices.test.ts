@@ -11,7 +11,7 @@ import { NativePlayer } from "./player";
 import type { ForegroundServiceLike, KeepAwakeLike } from "./plugins";
 import { NodeFiles } from "../../../test/support/platform";
 import { FakeRecorder } from "../../../test/support/fake_recorder";
-import { FakeFileTransfer, Rejection } from "../../../test/support/android_plugins";
+import { FakeFileOpener, FakeFileTransfer, Rejection } from "../../../test/support/android_plugins";
 import { startUpstream } from "../../../test/support/upstream_server";
 
 const files = new NodeFiles();
@@ -61,6 +61,22 @@ describe("NativeFileOpener", () => {
       },
     });
     expect(await opener.open("/data/cache/Visit note.pdf", "application/pdf")).toEqual({ kind, message });
+  });
+
+  it("finds a stored file whatever its name holds", async () => {
+    const plugin = new FakeFileOpener();
+    const opener = new NativeFileOpener(plugin);
+    const names = ["Visit #2.pdf", "What? Why.pdf", "Note%20one.pdf", "Ünïcode & more.pdf"];
+    for (const name of names) {
+      const path = `${await files.sharedDir()}/${name}`;
+      await files.write(path, new Uint8Array([1]));
+      expect(await opener.open(path, "application/pdf"), name).toEqual({ kind: "done", message: "done" });
+    }
+    expect(plugin.opened.map((p) => p.slice(p.lastIndexOf("/") + 1))).toEqual(names);
+    expect(await opener.open(`${await files.sharedDir()}/gone.pdf`, "application/pdf")).toEqual({
+      kind: "fileNotFound",
+      message: "File not found: gone.pdf",
+    });
   });
 });
 
