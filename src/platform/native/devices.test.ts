@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { readdir } from "node:fs/promises";
 import type { RecordConfig } from "../ports";
 import { NativeShare } from "./share";
@@ -6,13 +6,16 @@ import { NativeFileOpener } from "./file_opener";
 import { NativeLauncher } from "./launcher";
 import { NativeHaptics } from "./haptics";
 import { NativeWakeLock } from "./wake_lock";
-import { NativeRecorder, RECORDING_NOTIFICATION } from "./recorder";
+import { NativeRecorder, RECORDING_NOTIFICATION, SERVICE_FAILED } from "./recorder";
 import { NativePlayer } from "./player";
 import type { ForegroundServiceLike, KeepAwakeLike } from "./plugins";
 import { NodeFiles } from "../../../test/support/platform";
 import { FakeRecorder } from "../../../test/support/fake_recorder";
 import { FakeFileOpener, FakeFileTransfer, Rejection } from "../../../test/support/android_plugins";
 import { startUpstream } from "../../../test/support/upstream_server";
+import { captureScreen } from "../../../test/support/capture_screen";
+import { _start } from "../../capture/recording";
+import { statusView } from "../../capture/status_view";
 
 const files = new NodeFiles();
 afterAll(() => files.dispose());
@@ -163,16 +166,27 @@ function keepers(serviceFails = false) {
 }
 
 describe("NativeRecorder", () => {
+  it("asks for the notification once, when the devices are first listed, so no dialog stands over a visit", async () => {
+    const { log, service, keepAwake } = keepers();
+    const recorder = new NativeRecorder(new FakeRecorder(files), service, keepAwake);
+    await recorder.listInputDevices();
+    await recorder.listInputDevices();
+    await vi.waitFor(() => expect(log).toEqual(["ask notifications"]));
+    await recorder.start(config, `${await files.tempDir()}/visit-0.m4a`);
+    await recorder.stop();
+    expect(log.filter((l) => l === "ask notifications")).toHaveLength(1);
+  });
+
   it("keeps the screen on and shows the ongoing notification from start to stop, and hands over the file", async () => {
     const { log, service, keepAwake } = keepers();
     const capture = new FakeRecorder(files);
     const recorder = new NativeRecorder(capture, service, keepAwake);
     const path = `${await files.tempDir()}/visit.m4a`;
-    await recorder.start(config, path);
-    expect(log).toEqual(["screen on", "ask notifications", `service on: ${RECORDING_NOTIFICATION.title}`]);
+    expect(await recorder.start(config, path)).toEqual({ warning: null });
+    expect(log).toEqual(["screen on", `service on: ${RECORDING_NOTIFICATION.title}`]);
     expect(RECORDING_NOTIFICATION.title).toBe("Recording a visit");
     expect(await recorder.stop()).toBe(path);
-    expect(log.slice(3)).toEqual(["screen may sleep", "service off"]);
+    expect(log.slice(2)).toEqual(["screen may sleep", "service off"]);
   });
 
   it("starts nothing when capture fails to start, and records on when the service is refused", async () => {
@@ -187,9 +201,26 @@ describe("NativeRecorder", () => {
     const noService = keepers(true);
     const recorder = new NativeRecorder(new FakeRecorder(files), noService.service, noService.keepAwake);
     const path = `${await files.tempDir()}/visit-2.m4a`;
-    await recorder.start(config, path);
+    expect(await recorder.start(config, path)).toEqual({ warning: SERVICE_FAILED });
     expect(await recorder.stop()).toBe(path);
-    expect(noService.log).not.toContain("service off");
+    expect(noService.log).toEqual(["screen on", "screen may sleep"]);
+  });
+
+  it("says on the recording line that the screen must stay on when the service is refused, and records on", async () => {
+    const { s, recorder, dispose } = captureScreen();
+    try {
+      const { service, keepAwake } = keepers(true);
+      s._recorder = new NativeRecorder(recorder, service, keepAwake);
+      await _start(s);
+      expect(s._phase).toBe("recording");
+      expect(statusView(s)).toMatchObject({
+        kind: "line",
+        text: "The tablet may stop recording when the screen turns off — keep the screen on.",
+      });
+      expect(recorder.starts).toHaveLength(1);
+    } finally {
+      await dispose();
+    }
   });
 
   it("ends the service when the screen state goes away mid-visit", async () => {
