@@ -9,7 +9,9 @@ import { rename, rm, stat } from "node:fs/promises";
 import { pipeline } from "node:stream/promises";
 import type { HttpOptions, HttpResponse as CapHttpResponse, PluginListenerHandle } from "@capacitor/core";
 import type { DownloadFileOptions, ProgressStatus } from "@capacitor/file-transfer";
+import type { BackButtonListener } from "@capacitor/app";
 import type {
+  BackButtonLike,
   FileOpenerLike,
   FileTransferLike,
   FormUploadAnswer,
@@ -349,6 +351,36 @@ export class FakeFileOpener implements FileOpenerLike {
     const path = decodeURIComponent(new URL(filePath, "file://").pathname);
     if ((await stat(path).catch(() => null))?.isFile() !== true) throw new Rejection("File not found", "9");
     this.opened.push(path);
+  }
+}
+
+/**
+ * The app plugin's Back handling (AppPlugin's back callback): with a
+ * "backButton" listener Back only tells the page; without one it goes back in
+ * the WebView's history when there is one and else does nothing. The task
+ * moves to the back on `minimizeApp`, with the page and its activity alive.
+ */
+export class FakeApp implements BackButtonLike {
+  private readonly listeners = new Set<BackButtonListener>();
+  minimized = 0;
+  canGoBack = false;
+  wentBack = 0;
+
+  async addListener(_event: "backButton", listener: BackButtonListener): Promise<PluginListenerHandle> {
+    this.listeners.add(listener);
+    return { remove: async () => void this.listeners.delete(listener) };
+  }
+
+  async minimizeApp(): Promise<void> {
+    this.minimized++;
+  }
+
+  pressBack(): void {
+    if (this.listeners.size === 0) {
+      if (this.canGoBack) this.wentBack++;
+      return;
+    }
+    for (const listener of this.listeners) listener({ canGoBack: this.canGoBack });
   }
 }
 

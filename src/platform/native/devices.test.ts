@@ -8,10 +8,11 @@ import { NativeHaptics } from "./haptics";
 import { NativeWakeLock } from "./wake_lock";
 import { NativeRecorder, RECORDING_NOTIFICATION, SERVICE_FAILED } from "./recorder";
 import { NativePlayer } from "./player";
+import { keepPageOnBack } from "./back_button";
 import type { ForegroundServiceLike, KeepAwakeLike } from "./plugins";
 import { NodeFiles } from "../../../test/support/platform";
 import { FakeRecorder } from "../../../test/support/fake_recorder";
-import { FakeFileOpener, FakeFileTransfer, Rejection } from "../../../test/support/android_plugins";
+import { FakeApp, FakeFileOpener, FakeFileTransfer, Rejection } from "../../../test/support/android_plugins";
 import { startUpstream } from "../../../test/support/upstream_server";
 import { captureScreen } from "../../../test/support/capture_screen";
 import { _start } from "../../capture/recording";
@@ -221,6 +222,22 @@ describe("NativeRecorder", () => {
     } finally {
       await dispose();
     }
+  });
+
+  it("keeps recording under its notification when Back is pressed, the app moved to the back", async () => {
+    const { log, service, keepAwake } = keepers();
+    const capture = new FakeRecorder(files);
+    const recorder = new NativeRecorder(capture, service, keepAwake);
+    const app = new FakeApp();
+    await keepPageOnBack(app);
+    await recorder.start(config, `${await files.tempDir()}/visit-back.m4a`);
+    // Even where the WebView could go back, a page left would end the capture.
+    app.canGoBack = true;
+    app.pressBack();
+    await vi.waitFor(() => expect(app.minimized).toBe(1));
+    expect([capture.recording, app.wentBack]).toEqual([true, 0]);
+    expect(log).not.toContain("service off");
+    await recorder.stop();
   });
 
   it("ends the service when the screen state goes away mid-visit", async () => {

@@ -1,4 +1,5 @@
 import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { App } from "@capacitor/app";
 import { Preferences } from "@capacitor/preferences";
 import { Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
@@ -26,10 +27,12 @@ import { NativeShare } from "./share";
 import { NativeFileOpener } from "./file_opener";
 import { NativeLauncher } from "./launcher";
 import { NativeWakeLock } from "./wake_lock";
+import { keepPageOnBack } from "./back_button";
 import { BUILD_HALVERN_URL, BUILD_UPDATE_HOST } from "../build_settings";
 
 /** The tablet's Platform: every port on the Capacitor plugins named in the README's Android section. */
 export function makeNativePlatform(): Platform {
+  void keepPageOnBack(App).catch(() => undefined);
   const fileSrc = (path: string) => Capacitor.convertFileSrc(path);
   const files = new NativeFiles(Filesystem, fileSrc, registerPlugin<DiskSpacePlugin>("DiskSpace"));
   const discard = (path: string) => files.discard(path);

@@ -3,6 +3,7 @@
 // fakes that answer as the plugins document, and start-up hands them the
 // real plugins.
 import type { HttpOptions, HttpResponse as CapHttpResponse, PluginListenerHandle } from "@capacitor/core";
+import type { BackButtonListener } from "@capacitor/app";
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { FilesystemPlugin } from "@capacitor/filesystem";
 import type { SharePlugin } from "@capacitor/share";
@@ -24,6 +25,11 @@ export type FilesystemLike = Pick<
   "getUri" | "writeFile" | "appendFile" | "stat" | "deleteFile" | "readdir" | "rename" | "mkdir"
 >;
 export type ShareLike = Pick<SharePlugin, "share">;
+/** The app plugin's Back button: with a listener, Back only tells the page. */
+export interface BackButtonLike {
+  addListener(event: "backButton", listener: BackButtonListener): Promise<PluginListenerHandle>;
+  minimizeApp(): Promise<void>;
+}
 export type AppLauncherLike = Pick<AppLauncherPlugin, "openUrl">;
 export type HapticsLike = Pick<HapticsPlugin, "impact" | "selectionStart" | "selectionChanged" | "selectionEnd">;
 export type FileTransferLike = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
