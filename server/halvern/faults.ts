@@ -127,13 +127,11 @@ export class FaultControls {
 
 /**
  * Reads a body that no handler read, so that the request log still shows what the
- * client sent when a fault or a refusal answered first. Without a session only a
- * JSON body (as small as sign-in's) is read: any other stays unread, as on a server without these controls.
+ * client sent when a fault or a refusal answered first.
  */
 export async function settleBody(ctx: Ctx): Promise<void> {
   if (ctx.bodyTaken || !ctx.record) return;
   const type = mediaType(ctx.req);
-  if (ctx.accountId === null && type !== "application/json") return;
   try {
     if (type === "multipart/form-data" || type === "application/x-www-form-urlencoded") await readForm(ctx);
     else if (type === "application/json") ctx.record.setJson(await readJsonObject(ctx.req));

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Ctx, Services } from "./context.ts";
-import { closesAfter, discardUnreadBody } from "./body_discard.ts";
+import { answerUnread, closesAfter, discardUnreadBody } from "./body_discard.ts";
 import { FaultControls, settleBody } from "./faults.ts";
 import { isDiskFull } from "./disk_full.ts";
 import { HttpError, sendJson } from "./http.ts";
@@ -56,12 +56,13 @@ async function handle(services: Services, faults: FaultControls | null, req: Inc
     jobFailMessage: null,
     bodyTaken: false,
   };
-  res.on("finish", () => {
-    if (ctx.record) ctx.record.data.status = res.statusCode;
+  const note = (status: number): void => {
+    if (ctx.record) ctx.record.data.status = status;
     // Only the path: queries name clinics and bodies hold patient data, neither belongs in a log.
     const shown = path.startsWith("/__chart/") ? "/__chart/…" : path;
-    services.settings.log(`${method} ${shown} ${res.statusCode} ${Date.now() - startedAt}ms`);
-  });
+    services.settings.log(`${method} ${shown} ${status} ${Date.now() - startedAt}ms`);
+  };
+  res.on("finish", () => note(res.statusCode));
 
   try {
     if (control) return await faults.control(ctx);
@@ -92,6 +93,11 @@ async function handle(services: Services, faults: FaultControls | null, req: Inc
     }
     if (err instanceof HttpError) {
       await settleBody(ctx);
+      if (ctx.accountId === null && hasBody(req) && !req.readableEnded) {
+        answerUnread(req, err.status, { error: err.message }, err.headers);
+        note(err.status);
+        return;
+      }
       await dropBeforeAnswer(ctx);
       if (res.destroyed) return;
       sendJson(res, err.status, { error: err.message }, err.headers);
@@ -111,7 +117,7 @@ async function handle(services: Services, faults: FaultControls | null, req: Inc
  * A signed-in client's unread body is read and dropped (up to the upload limit), so that a tablet
  * sees why its upload was refused instead of a reset: before the answer when the connection ends
  * with this exchange, after it on a kept one. Without a session the body stays unread and the
- * connection closes after the answer.
+ * connection closes after the answer (`answerUnread` for a refusal).
  */
 function dropBeforeAnswer(ctx: Ctx): Promise<void> {
   if (ctx.accountId === null || !closesAfter(ctx.req)) return Promise.resolve();

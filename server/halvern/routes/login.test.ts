@@ -34,7 +34,11 @@ function pinFrom(url: string, localAddress: string, pin = "000000"): Promise<num
 }
 
 /** The whole answer to a PIN from a chosen loopback address. */
-async function answerFrom(url: string, localAddress: string, pin = "000000"): Promise<{ status: number; error: string; retryAfter: number }> {
+async function answerFrom(
+  url: string,
+  localAddress: string,
+  pin = "000000",
+): Promise<{ status: number; error: string; retryAfter: number }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -44,7 +48,11 @@ async function answerFrom(url: string, localAddress: string, pin = "000000"): Pr
         res.setEncoding("utf8");
         res.on("data", (c: string) => (text += c));
         res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, error: JSON.parse(text).error ?? "", retryAfter: Number(res.headers["retry-after"] ?? 0) }),
+          resolve({
+            status: res.statusCode ?? 0,
+            error: JSON.parse(text).error ?? "",
+            retryAfter: Number(res.headers["retry-after"] ?? 0),
+          }),
         );
       },
     );
