@@ -11,6 +11,7 @@ import { promisify } from "node:util";
 import sharp from "sharp";
 import { colours } from "../src/app/colours";
 import { SHARED_FOLDER } from "../src/platform/native/files";
+import capacitorConfig from "../capacitor.config";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const APP = join(ROOT, "android/app");
@@ -118,6 +119,12 @@ describe("the Android project", () => {
     const survived = ["orientation", "screenSize", "smallestScreenSize", "screenLayout", "density", "fontScale", "uiMode", "locale"];
     expect(changes).toEqual(expect.arrayContaining([...survived, "keyboard", "keyboardHidden", "navigation", "layoutDirection"]));
     expect(/android:windowSoftInputMode="([^"]*)"/.exec(activity)?.[1]).toBe("adjustResize");
+    // An edge-to-edge window is not resized for the keyboard: Capacitor's SystemBars pads the content by the
+    // keyboard's inset unless its insets handling is off (or the mode is adjustNothing).
+    const systemBars = (capacitorConfig.plugins?.SystemBars ?? {}) as { insetsHandling?: string };
+    expect(systemBars.insetsHandling).not.toBe("disable");
+    const bars = await read("node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/SystemBars.java");
+    expect(bars).toMatch(/WindowInsetsCompat\.Type\.ime\(\)[\s\S]*SOFT_INPUT_ADJUST_NOTHING[\s\S]*setPadding\([\s\S]*imeInsets\.bottom/);
   });
 
   it("trusts the system's CAs and the ones a practice installs, and allows plain http for a server inside the practice", async () => {
