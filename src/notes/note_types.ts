@@ -62,3 +62,13 @@ export interface KeptCompose {
   key: string;
   note: NoteContext;
 }
+
+/** The compose on its way from the Notes view; `movedOn` once the assistant went on to the next patient. */
+export interface ComposeRun {
+  patient: string;
+  server: string;
+  key: string;
+  at: number;
+  note: NoteContext;
+  movedOn: boolean;
+}

@@ -4,7 +4,8 @@ import { decodeObject, describeFailure, refusalText } from "../backend/request";
 import { sendKeyed } from "../backend/keyed_request";
 import { _signedOut } from "../backend/signed_out";
 import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_key";
-import { authorOf, visitDesk, type NoteDesk } from "./note_desk";
+import { visitDesk, type NoteDesk } from "./note_desk";
+import { authorOf } from "./review_desk";
 import { WALKIN_REFUSAL, postTarget } from "./note_target";
 import type { WalkinFiling } from "./note_types";
 
