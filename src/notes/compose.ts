@@ -2,7 +2,7 @@ import type { _CaptureScreenState } from "../app/state";
 import { Job, timeOfDay } from "../app/job";
 import { _saveHistory } from "../app/prefs";
 import { describeFailure } from "../backend/request";
-import { _signedOut } from "../backend/signed_out";
+import { SESSION_EXPIRED, _signedOut } from "../backend/signed_out";
 import { signedIn } from "../backend/signed_in";
 import { ensureFollowed } from "../capture/background_jobs";
 import { _followJob } from "../capture/job_follow";
@@ -76,13 +76,13 @@ async function keepForQueue(s: _CaptureScreenState, run: ComposeRun, reason: str
 /** The answer to a compose the assistant moved on from: nothing of it shows in the capture area. */
 async function settledInBackground(s: _CaptureScreenState, run: ComposeRun, outcome: ComposeOutcome | Error, when: string): Promise<void> {
   if (outcome instanceof Error) {
-    const reason = DRAFT_FAILED + describeFailure(outcome);
+    const reason = describeFailure(outcome);
     if (draftMayPass(outcome)) return keepForQueue(s, run, reason);
     return formWaits(s, run, run.key, reason);
   }
   if (outcome.kind === "accepted") return draftsInBackground(s, run, outcome.jobId, when);
   // Nothing was drafted: the queue sends it once signed in again.
-  await keepForQueue(s, run, DRAFT_FAILED);
+  await keepForQueue(s, run, SESSION_EXPIRED);
   if (signedIn(s)) await _signedOut(s);
 }
 
@@ -116,7 +116,7 @@ export async function _submitNotes(s: _CaptureScreenState): Promise<void> {
     if (s._composing === run) s._composing = null;
     if (run.movedOn) return settledInBackground(s, run, error instanceof Error ? error : new Error(String(error)), when);
     // Kept for the queue as well as in the form: it goes up by itself once the server answers.
-    if (draftMayPass(error)) await keepForQueue(s, run, DRAFT_FAILED);
+    if (draftMayPass(error)) await keepForQueue(s, run, describeFailure(error));
     s._phase = "error";
     s._message = DRAFT_FAILED + describeFailure(error);
     s.rebuild();

@@ -11,9 +11,11 @@ import type { KeptCompose } from "./note_types";
 /** How the queue's try of a kept compose went: taken, refused for good (its form waits for "Retry"), to try again later, or the session is gone. */
 export type KeptComposeSent = "accepted" | "refused" | "again" | "signedOut";
 
-/** The visit still shows this compose's failure, its form as it was sent: the job is the visit's own again. */
+/** The visit still shows this compose's failure, for its patient, its form as it was sent: the job is the visit's own again. */
 function failedHere(s: _CaptureScreenState, kept: KeptCompose): boolean {
-  return s._phase === "error" && s._composeKey?.key === kept.key && s._message.startsWith(DRAFT_FAILED);
+  const appt = s._appt;
+  const samePatient = appt !== null && appt.name === kept.patient && appt.patientId === kept.note.chartId;
+  return samePatient && s._phase === "error" && s._composeKey?.key === kept.key && s._message.startsWith(DRAFT_FAILED);
 }
 
 /** Sends one kept compose with its own form and key. */
@@ -25,7 +27,7 @@ export async function sendKeptCompose(s: _CaptureScreenState, kept: KeptCompose)
     jobId = outcome.jobId;
   } catch (error) {
     if (draftMayPass(error)) return "again";
-    await formWaits(s, kept, kept.key, DRAFT_FAILED + describeFailure(error));
+    await formWaits(s, kept, kept.key, describeFailure(error));
     await dropKeptCompose(s, kept.path);
     return "refused";
   }
