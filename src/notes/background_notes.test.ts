@@ -12,7 +12,7 @@ import { DRAFT_FAILED, _submitNotes } from "./compose";
 import { DraftRefused, draftMayPass } from "./compose_send";
 import { _notesNextPatient, mayMoveOn } from "./notes_next_patient";
 import { REVIEWS_KEY } from "./review_list";
-import { _openReview, _postReview, _sendFormAgain } from "./review_ops";
+import { _askDismiss, _dismissReview, _openReview, _postReview, _sendFormAgain } from "./review_ops";
 import { draftedForLine } from "./review_sheet";
 
 const halvern = halvernSuite({ stageMs: 300 });
@@ -112,6 +112,7 @@ describe("a note drafted in the background", () => {
 
   it("comes back after a restart, its note loaded again from the server when opened", async () => {
     const first = await running();
+    const before = await chartNotes(halvern.url, ELEANOR.patientId);
     await _submitNotes(first.s);
     expect(first.s._phase).toBe("processing");
     const jobId = first.s._jobId;
@@ -128,6 +129,14 @@ describe("a note drafted in the background", () => {
     await vi.waitFor(() => expect(next.s._review?.note).not.toBeNull());
     expect((await receivedRequests(halvern.url)).filter((r) => r.path === `/api/note/${jobId}`)).toHaveLength(1);
     expect(next.s._review!.sections.some((section) => section.text !== "")).toBe(true);
+
+    // Dismissed only once confirmed: then it leaves the list and the store, filed nowhere.
+    const desk = next.s._review!;
+    _askDismiss(next.s, desk, true);
+    expect(next.s._reviews).toHaveLength(1);
+    await _dismissReview(next.s, desk);
+    expect([next.s._reviews, next.s._review, next.platform.prefs.entries()[REVIEWS_KEY]]).toEqual([[], null, []]);
+    expect(await chartNotes(halvern.url, ELEANOR.patientId)).toEqual(before);
   });
 });
 
