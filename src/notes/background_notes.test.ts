@@ -4,6 +4,7 @@ import { chartNotes, clearFaults, injectFault, receivedRequests } from "../../te
 import { halvernSuite } from "../../test/support/halvern_suite";
 import { ELEANOR, HeaderKeepingHttp, MARCUS, WRITE_UP } from "../../test/support/notes_screen";
 import { NodeFiles } from "../../test/support/platform";
+import type { Http } from "../platform/ports";
 import { _startUp } from "../app/start_up";
 import { queueOffer } from "../capture/status_view";
 import { _sendNow } from "../capture/upload_queue";
@@ -21,13 +22,14 @@ const ENDS = { timeout: 15_000 };
 afterEach(() => vi.useRealTimers());
 
 /** A running screen in Notes mode at Harbour & Main, Eleanor Vance chosen and her visit typed. */
-async function running(opts: Parameters<typeof captureScreen>[0] = {}) {
+async function running({ http, ...opts }: Parameters<typeof captureScreen>[0] & { http?: Http } = {}) {
   const made = captureScreen({
     server: halvern.url,
     session: halvern.cookie,
     ...opts,
     storedPrefs: { clinic: "Harbour & Main Dental", roomId: "hm-op1", roomName: "Operatory 1", ...opts.storedPrefs },
   });
+  if (http !== undefined) Object.assign(made.platform, { http });
   _startUp(made.s);
   halvern.disposeLater(made.dispose);
   await vi.waitFor(() => expect(made.s.prefsRead).toBe(true));

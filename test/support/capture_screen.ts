@@ -1,5 +1,4 @@
 import { _CaptureScreenState } from "../../src/app/state";
-import type { Http } from "../../src/platform/ports";
 import { Appt } from "../../src/setup/records";
 import { FakeRecorder } from "./fake_recorder";
 import { makeTestPlatform, NodeFiles } from "./platform";
@@ -10,8 +9,6 @@ export interface CaptureScreenOptions {
   /** Another run's preferences, e.g. its pending recordings. */
   storedPrefs?: Record<string, string | boolean | readonly string[]>;
   files?: NodeFiles;
-  /** Another Http, e.g. one that keeps the headers it sent. */
-  http?: Http;
 }
 
 export const SCHEDULED = new Appt("P-1001", "Ana Ruiz", "9:30", "1980-02-01", "Cleaning", "Dr. Lee", "A-77", false);
@@ -27,7 +24,6 @@ export function captureScreen(opts: CaptureScreenOptions = {}) {
   const platform = makeTestPlatform({
     files,
     makeRecorder: () => recorder,
-    ...(opts.http !== undefined ? { http: opts.http } : {}),
     builtInServer: opts.server ?? "http://127.0.0.1:9",
     storedPrefs: opts.storedPrefs ?? {},
     // Where a start-up load finds the session, as on a device that stayed signed in.
