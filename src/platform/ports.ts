@@ -168,7 +168,7 @@ export interface Folder {
 /**
  * Two areas: the recordings area, which the system never clears, where a
  * recording stays until the server has it; and the temporary area (document
- * copies, exports, upload bodies), which the system may clear.
+ * copies, exports, played copies), which the system may clear.
  */
 export interface Files {
   tempDir(): Promise<string>;
