@@ -4,6 +4,9 @@ import { _signedOut } from "../backend/signed_out";
 import { signedIn } from "../backend/signed_in";
 import { _reset } from "./poll";
 import type { PendingUpload } from "./recording_meta";
+import type { KeptCompose } from "../notes/note_types";
+import { sendKeptCompose } from "../notes/queued_compose";
+import { sameServer } from "../settings/server_origin";
 import { acceptRecording, mayPass, sendUpload, SessionGone, UPLOAD_FAILED, UploadRefused } from "./upload";
 
 const CLOCK_MS = 1_000;
@@ -16,6 +19,11 @@ function beingRecorded(s: _CaptureScreenState, entry: PendingUpload): boolean {
 /** The recordings the queue will send by itself, oldest first. */
 export function queued(s: _CaptureScreenState): PendingUpload[] {
   return s._pending.filter((p) => !s._queue.refused.has(p.path) && !beingRecorded(s, p)).sort((a, b) => a.at - b.at);
+}
+
+/** The composes kept from an outage that the queue will send, oldest first: only to the server they were asked of. */
+export function queuedNotes(s: _CaptureScreenState): KeptCompose[] {
+  return s._keptComposes.filter((k) => sameServer(k.server, s._server) && s._composing?.key !== k.key);
 }
 
 /** The recordings refused in a way that will not pass, waiting for "Retry upload". */
@@ -35,7 +43,8 @@ function maySend(s: _CaptureScreenState, now: number): boolean {
 export function _startQueue(s: _CaptureScreenState): void {
   if (s._queue.timer !== null) return;
   s._queue.timer = setInterval(() => {
-    if (s._queue.waitUntil > Date.now() && s._phase === "idle" && queued(s).length > 0) s.rebuild();
+    const shown = s._phase === "idle" || s._notesMode;
+    if (s._queue.waitUntil > Date.now() && shown && queued(s).length + queuedNotes(s).length > 0) s.rebuild();
     void _sendNext(s);
   }, CLOCK_MS);
 }
@@ -58,6 +67,8 @@ export async function _sendNext(s: _CaptureScreenState): Promise<void> {
   const q = s._queue;
   if (!maySend(s, Date.now())) return;
   const [entry] = queued(s);
+  const [note] = queuedNotes(s);
+  if (note !== undefined && (entry === undefined || note.at < entry.at)) return sendNote(s, note);
   if (entry === undefined) return;
   const when = timeOfDay(new Date());
   const server = s._server;
@@ -92,6 +103,23 @@ export async function _sendNext(s: _CaptureScreenState): Promise<void> {
   // The error line was about this recording: it is on the server now.
   if (s._phase === "error" && s._path === entry.path && s._message.startsWith(UPLOAD_FAILED)) _reset(s);
   s.rebuild();
+  void _sendNext(s);
+}
+
+/** A kept compose goes by the same rules as a recording: one at a time, the same waits, and on to the next once it is taken. */
+async function sendNote(s: _CaptureScreenState, kept: KeptCompose): Promise<void> {
+  const q = s._queue;
+  q.sending = kept.path;
+  s.rebuild();
+  const sent = await sendKeptCompose(s, kept);
+  q.sending = null;
+  s.rebuild();
+  if (sent === "signedOut") {
+    if (signedIn(s)) await _signedOut(s);
+    return;
+  }
+  if (sent === "again") return q.failed(Date.now());
+  if (sent === "accepted") q.succeeded();
   void _sendNext(s);
 }
 
