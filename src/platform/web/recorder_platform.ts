@@ -141,8 +141,9 @@ export class PlatformRecording {
   levels(intervalMs: number, listener: (dbfs: number) => void): void {
     this.levelsOff();
     const wanted = (intervalMs / 1000) * this.context.sampleRate;
-    // The analyser's window is a power of two; the largest that fits the interval, so no sound is counted twice.
-    const size = Math.min(32768, Math.max(32, 2 ** Math.floor(Math.log2(Math.max(32, wanted)))));
+    // The analyser's window is a power of two: the smallest that covers the interval, so no sound goes unheard
+    // (a window a little longer than the interval hears a few milliseconds twice, which a peak does not mind).
+    const size = Math.min(32768, Math.max(32, 2 ** Math.ceil(Math.log2(Math.max(32, wanted)))));
     for (const analyser of this.analysers) analyser.fftSize = size;
     if (this.samples.length !== size) this.samples = new Float32Array(size);
     this.levelTimer = setInterval(() => {
