@@ -32,7 +32,7 @@ afterEach(async () => {
 
 /** A signed-in screen with the lock running over `inputs`, on a fake clock. */
 function lockedScreen(minutes?: number) {
-  vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout", "setInterval", "clearInterval", "queueMicrotask"] });
+  vi.useFakeTimers({ toFake: ["Date", "performance", "setTimeout", "clearTimeout", "setInterval", "clearInterval", "queueMicrotask"] });
   platform = makeTestPlatform({ builtInServer: halvern.url, storedSecrets: { session: cookie } });
   const s = new _CaptureScreenState(platform);
   Object.assign(s, { mounted: true, _session: cookie, _needLogin: false });

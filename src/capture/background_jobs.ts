@@ -4,8 +4,8 @@ import { decodeJson, sendAuthed } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
 import { signedIn } from "../backend/signed_in";
 import { sameServer } from "../settings/server_origin";
-import { follow, unfollow, type FollowedJob } from "./followed_jobs";
-import { addNotice, failedText, readyText } from "./notices";
+import { follow, loadFollowed, unfollow, type FollowedJob } from "./followed_jobs";
+import { addNotice, failedText, readyText, unknownText } from "./notices";
 import { PIPELINE_FAILED, SIGNED_OUT_PROCESSING } from "./poll";
 import { releaseRecording, sweepRecordings } from "./retention";
 
@@ -19,7 +19,22 @@ function inCaptureArea(s: _CaptureScreenState, id: string): boolean {
   return s._jobId === id && (s._phase === "uploading" || s._phase === "processing");
 }
 
+/** A job the server answers "not found" for this many times in a row is one it no longer knows. */
+const UNKNOWN_AFTER = 3;
+
 const asking = new WeakMap<_CaptureScreenState, Set<string>>();
+const notFound = new WeakMap<_CaptureScreenState, Map<string, number>>();
+
+/** Counts a "not found" in a row for the job; true once it is the last one it gets. */
+function notFoundAgain(s: _CaptureScreenState, id: string): boolean {
+  const counts = notFound.get(s) ?? new Map<string, number>();
+  notFound.set(s, counts);
+  const count = (counts.get(id) ?? 0) + 1;
+  counts.set(id, count);
+  if (count < UNKNOWN_AFTER) return false;
+  counts.delete(id);
+  return true;
+}
 
 function askingFor(s: _CaptureScreenState): Set<string> {
   let ids = asking.get(s);
@@ -36,7 +51,8 @@ export function _startFollowing(s: _CaptureScreenState): void {
   let ticks = 0;
   s._follower = setInterval(() => {
     if (++ticks % SWEEP_EVERY_TICKS === 0) void sweepRecordings(s).catch(() => undefined);
-    _followTick(s);
+    // Another page may have moved a job to the background since.
+    void loadFollowed(s).finally(() => _followTick(s));
   }, FOLLOW_EVERY_MS);
 }
 
@@ -64,6 +80,13 @@ async function ask(s: _CaptureScreenState, job: FollowedJob): Promise<void> {
       if (signedIn(s)) await _signedOut(s, SIGNED_OUT_PROCESSING);
       return;
     }
+    if (response.status === 404) {
+      if (notFoundAgain(s, job.id) && s.mounted && s._followed.some((j) => j.id === job.id) && !inCaptureArea(s, job.id)) {
+        await ended(s, job, { jobId: job.id, server: job.server, ok: false, text: unknownText(job.patient), patient: job.patient, docs: [] });
+      }
+      return;
+    }
+    notFound.get(s)?.delete(job.id);
     const decoded = decodeJson(response);
     if (!isJsonObject(decoded)) return;
     answer = decoded;
@@ -86,12 +109,12 @@ function wholeNumberOr(answer: JsonObject, key: string, fallback: number): numbe
 function readyNotice(job: FollowedJob, answer: JsonObject) {
   const docs = Array.isArray(answer["documents"]) ? answer["documents"].filter(isJsonObject) : [];
   const text = readyText(job.patient, wholeNumberOr(answer, "gap_total", -1), wholeNumberOr(answer, "gap_blocking", 0));
-  return { jobId: job.id, server: job.server, ok: true, text, docs };
+  return { jobId: job.id, server: job.server, ok: true, text, patient: job.patient, docs };
 }
 
 function failedNotice(job: FollowedJob, answer: JsonObject) {
   const message = typeof answer["message"] === "string" && answer["message"].trim() !== "" ? answer["message"] : PIPELINE_FAILED;
-  return { jobId: job.id, server: job.server, ok: false, text: failedText(job.patient, message), docs: [] };
+  return { jobId: job.id, server: job.server, ok: false, text: failedText(job.patient, message), patient: job.patient, docs: [] };
 }
 
 async function ended(s: _CaptureScreenState, job: FollowedJob, notice: ReturnType<typeof readyNotice>): Promise<void> {

@@ -8,6 +8,9 @@ export interface Notice {
   /** The server that drafted it: its document chips open there. */
   server: string;
   ok: boolean;
+  /** The whole text; the card shows its beginning. */
   text: string;
+  /** The patient's name as the text holds it, shown isolated from the words around it. */
+  patient?: string;
   docs: JsonObject[];
 }

@@ -39,6 +39,30 @@ export async function settlePending(s: _CaptureScreenState, path: string, mark: 
 const READS_AT_ONCE = 16;
 
 /**
+ * Follows the recordings area, where other pages record and send too: a
+ * recording marked or gone leaves the list (this page's own recording under
+ * way stays, its audio may not be on disk yet), and new ones join it.
+ */
+export async function _refreshPending(s: _CaptureScreenState): Promise<void> {
+  let names: Set<string>;
+  try {
+    const { files } = s.platform;
+    names = new Set(await (await files.openFolder(await files.recordingsDir())).names());
+  } catch {
+    return;
+  }
+  const stays = (p: PendingUpload) => {
+    const name = p.path.slice(p.path.lastIndexOf("/") + 1);
+    return p.path === s._path || (names.has(name) && !names.has(`${name}.done`));
+  };
+  if (!s._pending.every(stays)) {
+    s._pending = s._pending.filter(stays);
+    if (s.mounted) s.rebuild();
+  }
+  await _loadPending(s);
+}
+
+/**
  * Rebuilds the list of recordings the server has not accepted from what lies
  * in the recordings area. The folder is opened and listed once: a recording's
  * mark is known from the listing, and the particulars of the others are read

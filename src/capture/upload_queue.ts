@@ -5,6 +5,9 @@ import { signedIn } from "../backend/signed_in";
 import { _reset } from "./poll";
 import type { PendingUpload } from "./recording_meta";
 import { acceptRecording, mayPass, sendUpload, SessionGone, UPLOAD_FAILED, UploadRefused } from "./upload";
+import type { HeldLock } from "../platform/ports";
+import { isDone, readMeta } from "./recording_meta";
+import { recordingLock } from "./recording_lock";
 
 const CLOCK_MS = 1_000;
 
@@ -35,7 +38,7 @@ function maySend(s: _CaptureScreenState, now: number): boolean {
 export function _startQueue(s: _CaptureScreenState): void {
   if (s._queue.timer !== null) return;
   s._queue.timer = setInterval(() => {
-    if (s._queue.waitUntil > Date.now() && s._phase === "idle" && queued(s).length > 0) s.rebuild();
+    if (s._queue.waitUntil > s.platform.clock.now() && s._phase === "idle" && queued(s).length > 0) s.rebuild();
     void _sendNext(s);
   }, CLOCK_MS);
 }
@@ -53,12 +56,57 @@ export function _retryRefused(s: _CaptureScreenState): void {
   _sendNow(s);
 }
 
+/** Stands in `sending` while the next recording is chosen, so no second try starts meanwhile. */
+const CHOOSING = "";
+
+/**
+ * The oldest waiting recording no other page is making or sending, with its
+ * lock held and its particulars as they stand on disk now (the page that made
+ * it may have written them again at its stop). One another page has sent
+ * meanwhile leaves the list.
+ */
+async function takeNext(s: _CaptureScreenState): Promise<{ entry: PendingUpload; lock: HeldLock } | null> {
+  const { files, locks } = s.platform;
+  for (const candidate of queued(s)) {
+    const lock = await locks.tryHold(recordingLock(candidate.path)).catch(() => null);
+    if (lock === null) continue;
+    try {
+      if ((await isDone(files, candidate.path)) || (await files.size(candidate.path)) === null) {
+        s._pending = s._pending.filter((p) => p.path !== candidate.path);
+        lock.release();
+        continue;
+      }
+      return { entry: (await readMeta(files, candidate.path)) ?? candidate, lock };
+    } catch {
+      // A store that fails to answer now is asked again on the next try.
+      return { entry: candidate, lock };
+    }
+  }
+  return null;
+}
+
 /** Sends the oldest waiting recording, if the queue may; then the next, until none is left or a try fails. */
 export async function _sendNext(s: _CaptureScreenState): Promise<void> {
   const q = s._queue;
-  if (!maySend(s, Date.now())) return;
-  const [entry] = queued(s);
-  if (entry === undefined) return;
+  if (!maySend(s, s.platform.clock.now())) return;
+  q.sending = CHOOSING;
+  const next = await takeNext(s);
+  q.sending = null;
+  if (next === null || !s.mounted) {
+    next?.lock.release();
+    s.rebuild();
+    return;
+  }
+  const { entry, lock } = next;
+  try {
+    await sendTaken(s, entry);
+  } finally {
+    lock.release();
+  }
+}
+
+async function sendTaken(s: _CaptureScreenState, entry: PendingUpload): Promise<void> {
+  const q = s._queue;
   const when = timeOfDay(new Date());
   const server = s._server;
   q.sending = entry.path;
@@ -77,7 +125,7 @@ export async function _sendNext(s: _CaptureScreenState): Promise<void> {
     }
     s.rebuild();
     if (!(error instanceof UploadRefused) || mayPass(error)) {
-      q.failed(Date.now());
+      q.failed(s.platform.clock.now());
       return;
     }
     // This one waits for "Retry upload"; the others are not held up by it.

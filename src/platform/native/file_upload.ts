@@ -1,4 +1,5 @@
 import type { Files, HttpRequest, HttpResponse, MultipartFile } from "../ports";
+import { AnswerTooLarge, boundedText } from "../answer_bound";
 import { DEFAULT_STALL_MS, withTimeLimit, type TimedExchange } from "../http_timeout";
 import { multipartFrame } from "../multipart";
 import type { FileTransferLike, UploadBodyPlugin } from "./plugins";
@@ -93,9 +94,10 @@ export class FileUpload {
       return {
         status: Number(done.responseCode),
         headers: answerHeaders(done.headers),
-        body: utf8.encode(done.response ?? ""),
+        body: utf8.encode(boundedText(done.response ?? "", request.maxAnswerBytes)),
       };
     } catch (error) {
+      if (error instanceof AnswerTooLarge) throw error;
       return refusalOrThrow(error, url, request.timeoutMs, fileName);
     } finally {
       await (await listening)?.remove();
