@@ -53,7 +53,8 @@ export async function _refreshPending(s: _CaptureScreenState): Promise<void> {
   }
   const stays = (p: PendingUpload) => {
     const name = p.path.slice(p.path.lastIndexOf("/") + 1);
-    return p.path === s._path || (names.has(name) && !names.has(`${name}.done`));
+    const underWay = p.path === s._path && (s._phase === "recording" || s._capturing);
+    return underWay || (names.has(name) && !names.has(`${name}.done`));
   };
   if (!s._pending.every(stays)) {
     s._pending = s._pending.filter(stays);

@@ -100,7 +100,12 @@ export class FakeRecorder implements Recorder {
 
   /** As a recorder whose next write is refused: what was written stays, and the app hears of it at once. */
   failWrite(message = "The device is full."): void {
-    if (this.recording) this.endedListener?.({ kind: "write-failed", message });
+    this.endedBy({ kind: "write-failed", message });
+  }
+
+  /** The recording ends by itself, as the recorder tells it; only while recording, as a real one does. */
+  endedBy(end: RecorderEnd): void {
+    if (this.recording) this.endedListener?.(end);
   }
 
   /** Sends one sample at once, for tests that do not want to wait for the stream. */
