@@ -11,7 +11,12 @@ const LIST_TIMEOUT_MS = 15_000;
  */
 export async function _getList(s: _CaptureScreenState, path: string, key: string, maxAnswerBytes?: number): Promise<unknown[]> {
   try {
-    const response = await sendAuthed(s, { method: "GET", path, timeoutMs: LIST_TIMEOUT_MS, ...(maxAnswerBytes !== undefined ? { maxAnswerBytes } : {}) });
+    const response = await sendAuthed(s, {
+      method: "GET",
+      path,
+      timeoutMs: LIST_TIMEOUT_MS,
+      ...(maxAnswerBytes !== undefined ? { maxAnswerBytes } : {}),
+    });
     if (response.status === 401) {
       void _signedOut(s);
       return [];

@@ -82,7 +82,14 @@ async function ask(s: _CaptureScreenState, job: FollowedJob): Promise<void> {
     }
     if (response.status === 404) {
       if (notFoundAgain(s, job.id) && s.mounted && s._followed.some((j) => j.id === job.id) && !inCaptureArea(s, job.id)) {
-        await ended(s, job, { jobId: job.id, server: job.server, ok: false, text: unknownText(job.patient), patient: job.patient, docs: [] });
+        await ended(s, job, {
+          jobId: job.id,
+          server: job.server,
+          ok: false,
+          text: unknownText(job.patient),
+          patient: job.patient,
+          docs: [],
+        });
       }
       return;
     }

@@ -112,7 +112,11 @@ describe.each(clients)("%s", (_name, makeHttp, limits) => {
   it("refuses an answer past its bound, without reading it to its end, and reads one within it", async () => {
     const http = makeHttp();
     // Refused after the first megabyte where the stack streams, after the whole answer where it cannot.
-    const request = { method: "GET", url: `${upstream.url}/huge`, maxAnswerBytes: limits.boundStopsReading ? 1_000_000 : HUGE_BYTES - 1 } as const;
+    const request = {
+      method: "GET",
+      url: `${upstream.url}/huge`,
+      maxAnswerBytes: limits.boundStopsReading ? 1_000_000 : HUGE_BYTES - 1,
+    } as const;
     await expect(http.send(request)).rejects.toThrow(/^The server's answer is too large to read \(over \d+ MB\)\.$/);
     if (limits.boundStopsReading) expect(hugeWhole).toBe(false);
     const small = await http.send({ method: "GET", url: `${upstream.url}/echo`, maxAnswerBytes: 100_000 });

@@ -2,7 +2,7 @@ import { _CaptureScreenState } from "../../src/app/state";
 import { Appt } from "../../src/setup/records";
 import { FakeRecorder } from "./fake_recorder";
 import type { Locks } from "../../src/platform/ports";
-import { makeTestPlatform, MemoryPrefs, NodeFiles } from "./platform";
+import { makeTestPlatform, MemoryLocks, MemoryPrefs, NodeFiles } from "./platform";
 
 export interface CaptureScreenOptions {
   server?: string;
@@ -29,9 +29,8 @@ export function captureScreen(opts: CaptureScreenOptions = {}) {
     files,
     makeRecorder: () => recorder,
     builtInServer: opts.server ?? "http://127.0.0.1:9",
-    storedPrefs: opts.storedPrefs ?? {},
-    ...(opts.prefs !== undefined ? { prefs: opts.prefs } : {}),
-    ...(opts.locks !== undefined ? { locks: opts.locks } : {}),
+    prefs: opts.prefs ?? new MemoryPrefs(opts.storedPrefs ?? {}),
+    locks: opts.locks ?? new MemoryLocks().page(),
     // Where a start-up load finds the session, as on a device that stayed signed in.
     storedSecrets,
   });
