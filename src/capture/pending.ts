@@ -4,6 +4,7 @@ import type { Files, Folder } from "../platform/ports";
 import { eachBounded } from "./bounded";
 import { decodeMeta, markDone, recordingTime, writeMeta, type DoneMark, type PendingUpload } from "./recording_meta";
 import { unknownVisitFields } from "./upload_fields";
+import { recordingLock } from "./recording_lock";
 
 export type { PendingUpload } from "./recording_meta";
 
@@ -61,6 +62,24 @@ export async function _refreshPending(s: _CaptureScreenState): Promise<void> {
     if (s.mounted) s.rebuild();
   }
   await _loadPending(s);
+  await lookForOthers(s);
+}
+
+/** Which waiting recordings another page holds (it records or sends them): a lock that cannot be taken at once. */
+async function lookForOthers(s: _CaptureScreenState): Promise<void> {
+  const q = s._queue;
+  const held = new Set<string>();
+  for (const p of s._pending) {
+    if (p.path === s._path || q.sending === p.path) continue;
+    const lock = await s.platform.locks.tryHold(recordingLock(p.path)).catch(() => null);
+    if (lock === null) held.add(p.path);
+    else lock.release();
+  }
+  const same = held.size === q.elsewhere.size && [...held].every((path) => q.elsewhere.has(path));
+  if (same) return;
+  q.elsewhere.clear();
+  for (const path of held) q.elsewhere.add(path);
+  if (s.mounted) s.rebuild();
 }
 
 /**

@@ -61,7 +61,7 @@ export async function _start(s: _CaptureScreenState): Promise<void> {
   s._path = path;
   // Held from before its particulars exist until its own upload settles: no other page's queue sends it meanwhile.
   s._recordingLock?.release();
-  s._recordingLock = await s.platform.locks.hold(recordingLock(path));
+  s._recordingLock = await s.platform.locks.hold(recordingLock(path)).catch(() => null);
   const entry: PendingUpload = {
     path,
     fields: uploadFields(s),

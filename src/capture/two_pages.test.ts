@@ -8,7 +8,7 @@ import { _loadPending, _refreshPending } from "./pending";
 import { _startPracticeDay } from "./practice_day";
 import { _start, _stop } from "./recording";
 import { DAY_LOCK } from "./recording_lock";
-import { _sendNext } from "./upload_queue";
+import { _sendNext, queued } from "./upload_queue";
 
 const halvern = halvernSuite({ fastPipeline: true });
 
@@ -40,6 +40,9 @@ describe("two pages of one profile", () => {
     expect(b.s._pending.map((p) => p.path)).toEqual([a.s._path]);
     await _sendNext(b.s);
     expect(await uploads()).toEqual([]);
+    // Nor does the other page count it as waiting.
+    await _refreshPending(b.s);
+    expect(queued(b.s)).toEqual([]);
     a.s._provider = "Dr. Okafor";
     await _stop(a.s);
     expect(a.s._phase).toBe("processing");

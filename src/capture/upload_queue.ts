@@ -16,9 +16,14 @@ function beingRecorded(s: _CaptureScreenState, entry: PendingUpload): boolean {
   return entry.path === s._path && (s._phase === "recording" || s._capturing);
 }
 
+/** What this page may try to send, oldest first; another page's lock may still hold some of them. */
+function sendable(s: _CaptureScreenState): PendingUpload[] {
+  return s._pending.filter((p) => !s._queue.refused.has(p.path) && !beingRecorded(s, p)).sort((a, b) => a.at - b.at);
+}
+
 /** The recordings the queue will send by itself, oldest first. */
 export function queued(s: _CaptureScreenState): PendingUpload[] {
-  return s._pending.filter((p) => !s._queue.refused.has(p.path) && !beingRecorded(s, p)).sort((a, b) => a.at - b.at);
+  return sendable(s).filter((p) => !s._queue.elsewhere.has(p.path));
 }
 
 /** The recordings refused in a way that will not pass, waiting for "Retry upload". */
@@ -67,9 +72,10 @@ const CHOOSING = "";
  */
 async function takeNext(s: _CaptureScreenState): Promise<{ entry: PendingUpload; lock: HeldLock } | null> {
   const { files, locks } = s.platform;
-  for (const candidate of queued(s)) {
+  for (const candidate of sendable(s)) {
     const lock = await locks.tryHold(recordingLock(candidate.path)).catch(() => null);
     if (lock === null) continue;
+    s._queue.elsewhere.delete(candidate.path);
     try {
       if ((await isDone(files, candidate.path)) || (await files.size(candidate.path)) === null) {
         s._pending = s._pending.filter((p) => p.path !== candidate.path);
