@@ -69,6 +69,19 @@ describe("the idle lock", () => {
     await expect.poll(async () => (await fetch(`${halvern.url}/api/quendral/clinics`, { headers: { cookie } })).status).toBe(401);
   });
 
+  it.each([
+    ["forward a day", 24 * 60 * MINUTE],
+    ["back a day", -24 * 60 * MINUTE],
+  ])("counts on the forward-only clock when the time of day is set %s", async (_, by) => {
+    const { s } = lockedScreen();
+    await pass(10 * MINUTE);
+    vi.setSystemTime(Date.now() + by);
+    await pass(4 * MINUTE);
+    expect(s._needLogin).toBe(false);
+    await pass(MINUTE);
+    expect(s._loginError).toBe(LOCKED);
+  });
+
   it.each<Phase>(["recording", "uploading"])("does not lock while %s, and counts the idle time from its end", async (phase) => {
     const { s } = lockedScreen();
     setPhase(s, phase);

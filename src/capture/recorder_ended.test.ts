@@ -26,14 +26,15 @@ async function uploads() {
 
 describe("a recording that ends by itself", () => {
   it.each([
-    ["a write to its file fails", "write-failed", STORAGE_FULL],
-    ["its input goes away", "input-ended", inputEndedText("00:00")],
+    ["a write to its file fails", "write-failed", () => STORAGE_FULL],
+    ["its input goes away", "input-ended", (timer: string) => inputEndedText(timer)],
   ] as const)("when %s, stops at once and sends what was written, however short, saying why", async (_, kind, text) => {
     const made = screen();
     await recordingTapped(made);
+    const timer = made.s._timer;
     made.recorder.endedBy({ kind, message: "gone" });
     await vi.waitFor(() => expect(made.s._phase).toBe("processing"));
-    expect(made.s._message).toBe(text);
+    expect(made.s._message).toBe(text(timer));
     expect(made.recorder.stops).toBe(1);
     expect(await uploads()).toHaveLength(1);
   });
