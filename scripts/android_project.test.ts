@@ -4,7 +4,8 @@
 import { describe, expect, it } from "vitest";
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import sharp from "sharp";
@@ -63,12 +64,34 @@ describe("the Android project", () => {
     expect(ruleSection(section(legacy, "full-backup-content"))).toEqual(everything);
   });
 
-  it("runs on Android 11 and later, built for the SDK Capacitor 7 sets", async () => {
+  it("runs on Android 11 and later, built for SDK 36 with the libraries, Gradle plugin and Gradle that Capacitor's template sets", async () => {
     const variables = await read("android/variables.gradle");
     const sdk = (name: string) => Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1]);
-    expect([sdk("minSdkVersion"), sdk("compileSdkVersion"), sdk("targetSdkVersion")]).toEqual([30, 35, 35]);
+    expect([sdk("minSdkVersion"), sdk("compileSdkVersion"), sdk("targetSdkVersion")]).toEqual([30, 36, 36]);
     const gradle = await read("android/app/build.gradle");
     expect(gradle).toMatch(/minSdkVersion rootProject\.ext\.minSdkVersion/);
+    // The installed CLI's own template: a Capacitor upgrade whose migration could not reach Gradle's servers shows here.
+    const template = await mkdtemp(join(tmpdir(), "quendral-template-"));
+    try {
+      await promisify(execFile)("tar", ["-xzf", join(ROOT, "node_modules/@capacitor/cli/assets/android-template.tar.gz"), "-C", template]);
+      const fromTemplate = (path: string) => readFile(join(template, path), "utf8");
+      const settings = (text: string) =>
+        Object.fromEntries(
+          [...text.matchAll(/^\s*(\w+)\s*=\s*'?([^'\s]+)'?\s*$/gm)]
+            .filter(([, name]) => name !== "minSdkVersion")
+            .map(([, n, v]) => [n, v]),
+        );
+      const ours = settings(variables);
+      expect(Object.keys(ours)).toEqual(expect.arrayContaining(["compileSdkVersion", "androidxWebkitVersion", "cordovaAndroidVersion"]));
+      expect(ours).toEqual(settings(await fromTemplate("variables.gradle")));
+      const plugin = (text: string) => /classpath 'com\.android\.tools\.build:gradle:([\d.]+)'/.exec(text)?.[1];
+      expect(plugin(await read("android/build.gradle"))).toBe(plugin(await fromTemplate("build.gradle")));
+      const distribution = (text: string) => /^distributionUrl=(.+)$/m.exec(text)?.[1];
+      const wrapper = "gradle/wrapper/gradle-wrapper.properties";
+      expect(distribution(await read(`android/${wrapper}`))).toBe(distribution(await fromTemplate(wrapper)));
+    } finally {
+      await rm(template, { recursive: true, force: true });
+    }
   });
 
   it("lets other apps read only the cache folder that opened documents and exports are written to", async () => {

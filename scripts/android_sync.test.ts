@@ -53,8 +53,13 @@ async function pluginsImported(): Promise<string[]> {
 }
 
 describe("the Android project", () => {
-  it("syncs on a fresh clone, and the synced plugin list names every plugin the native adapters import", async () => {
-    await run(process.execPath, [join(ROOT, "node_modules/@capacitor/cli/bin/capacitor"), "sync", "android"], { cwd: clone });
+  it("syncs on a fresh clone without a warning, and the synced plugin list names every plugin the native adapters import", async () => {
+    const { stdout, stderr } = await run(process.execPath, [join(ROOT, "node_modules/@capacitor/cli/bin/capacitor"), "sync", "android"], {
+      cwd: clone,
+    });
+    // A core and an android of different lines, or a plugin the CLI cannot place, is told as a warning, not a failure.
+    expect(`${stdout}${stderr}`).not.toMatch(/\[(?:warn|error)\]/);
+    expect(stdout).toContain("Sync finished");
     const assets = join(clone, "android/app/src/main/assets");
     const synced = JSON.parse(await readFile(join(assets, "capacitor.plugins.json"), "utf8")) as Array<{ pkg: string }>;
     const imported = await pluginsImported();
