@@ -20,6 +20,11 @@ async function recordingTapped(made: ReturnType<typeof screen>): Promise<void> {
   await vi.waitFor(() => expect([made.s._phase, made.s._capturing]).toEqual(["recording", false]));
 }
 
+/** Accepted, and drafting or already drafted: the pipeline of the test server is fast. */
+async function accepted(s: ReturnType<typeof screen>["s"]): Promise<void> {
+  await vi.waitFor(() => expect(["processing", "done"]).toContain(s._phase));
+}
+
 async function uploads() {
   return (await receivedRequests(halvern.url)).filter((r) => r.path === "/api/upload");
 }
@@ -33,7 +38,7 @@ describe("a recording that ends by itself", () => {
     await recordingTapped(made);
     const timer = made.s._timer;
     made.recorder.endedBy({ kind, message: "gone" });
-    await vi.waitFor(() => expect(made.s._phase).toBe("processing"));
+    await accepted(made.s);
     expect(made.s._message).toBe(text(timer));
     expect(made.recorder.stops).toBe(1);
     expect(await uploads()).toHaveLength(1);
@@ -44,7 +49,7 @@ describe("a recording that ends by itself", () => {
     await recordingTapped(made);
     _recordTap(made.s);
     made.recorder.failWrite();
-    await vi.waitFor(() => expect(made.s._phase).toBe("processing"));
+    await accepted(made.s);
     expect([made.recorder.stops, made.s._message]).toEqual([1, ""]);
   });
 });
@@ -56,7 +61,7 @@ describe("a mark that could not be written", () => {
     await recordingTapped(made);
     files.diskFull = true;
     made.recorder.failWrite();
-    await vi.waitFor(() => expect(s._phase).toBe("processing"));
+    await accepted(s);
     files.diskFull = false;
     const job = s._followed[0]!;
     expect(await files.size(donePath(job.path!))).toBeNull();
