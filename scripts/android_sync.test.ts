@@ -91,7 +91,7 @@ describe("the Android project", () => {
     );
     expect(manifest).not.toContain("screenOrientation");
     expect(manifest).toMatch(/AndroidForegroundService"[\s\S]*?android:foregroundServiceType="microphone"/);
-    expect(manifest).toContain('android:usesCleartextTraffic="true"');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
   });
 
   it("builds a tablet branch that holds no device-bridge code, no page token and no loopback server, but the build's practice server", async () => {
@@ -99,7 +99,7 @@ describe("the Android project", () => {
     const chunks = new Map<string, string>();
     for (const file of await readdir(assets)) if (file.endsWith(".js")) chunks.set(file, await readFile(join(assets, file), "utf8"));
     // The chunk that registers the app's own plugin is the tablet's entry.
-    const entry = [...chunks].find(([, text]) => /[`"']UploadBody[`"']/.test(text))?.[0];
+    const entry = [...chunks].find(([, text]) => /[`"']FormUpload[`"']/.test(text))?.[0];
     expect(entry).toBeDefined();
     const reached = new Set<string>();
     // Static imports only: what the tablet loads with its branch. Its dynamic

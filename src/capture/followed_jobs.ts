@@ -1,6 +1,7 @@
 import type { _CaptureScreenState } from "../app/state";
 import { parseJsonObject } from "../app/text_form";
 import { mergeStoredList } from "../app/stored_list";
+import { decodeNoteContext } from "../notes/note_context";
 import type { FollowedJob } from "./followed_job";
 
 export type { FollowedJob };
@@ -13,7 +14,9 @@ function decode(text: string): FollowedJob | null {
   if (map === null) return null;
   const { id, patient, server, acceptedAt, path } = map;
   if (typeof id !== "string" || id === "" || typeof server !== "string") return null;
+  const note = decodeNoteContext(map["note"]);
   return {
+    ...(note !== null ? { note } : {}),
     id,
     patient: typeof patient === "string" ? patient : "",
     server,

@@ -13,4 +13,6 @@ export interface Notice {
   /** The patient's name as the text holds it, shown isolated from the words around it. */
   patient?: string;
   docs: JsonObject[];
+  /** A job drafted from notes: its note waits in the review sheet ("note"), or its form does, to be sent again ("form"). */
+  review?: "note" | "form";
 }

@@ -1,5 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
-import { headline } from "./status_view";
+import { headline } from "./draft_headline";
 import type { Notice } from "./notice";
 
 export type { Notice };
@@ -19,12 +19,16 @@ export function clipped(text: string, length: number = NOTICE_TEXT_SHOWN): strin
 
 let keys = 0;
 
-/** "Draft ready — Eleanor Vance — 2 gaps (1 blocking)": the status zone's headline with the patient after its first words. */
-export function readyText(patient: string, gapTotal: number, gapBlocking: number): string {
-  const line = headline(gapTotal, gapBlocking);
-  if (patient === "") return line;
-  const [first, ...rest] = line.split(" — ");
-  return [first, patient, ...rest].join(" — ");
+export const NOTE_READY = "Note ready to review";
+
+/**
+ * "Draft ready — Eleanor Vance — 2 gaps (1 blocking)": the status zone's
+ * headline with the patient after its first words, which a note drafted in
+ * the background replaces with "Note ready to review".
+ */
+export function readyText(patient: string, gapTotal: number, gapBlocking: number, title = "Draft ready"): string {
+  const [, ...rest] = headline(gapTotal, gapBlocking).split(" — ");
+  return [title, ...(patient === "" ? [] : [patient]), ...rest].join(" — ");
 }
 
 export function failedText(patient: string, message: string): string {

@@ -8,6 +8,8 @@ import { sweepRecordings } from "./retention";
 import { _sendNext, _startQueue } from "./upload_queue";
 import { DAY_LOCK } from "./recording_lock";
 import { _refreshPending } from "./pending";
+import { loadReviews } from "../notes/review_list";
+import { loadKeptComposes } from "../notes/kept_composes";
 
 /** How often a page reads the recordings area for what other pages made or sent. */
 const FILES_EVERY_MS = 5_000;
@@ -43,14 +45,14 @@ export function _startPracticeDay(s: _CaptureScreenState): void {
  * over with the rest, before the area is read.
  */
 export async function _loadDay(s: _CaptureScreenState): Promise<void> {
-  await loadFollowed(s);
+  await Promise.all([loadFollowed(s), loadReviews(s)]);
   try {
     await moveLegacyList(s, await s.platform.files.tempDir());
     await moveOldRecordings(s.platform.files);
   } catch {
     // What could not be moved now is moved by the next start; the recordings stay where they are meanwhile.
   }
-  await _loadPending(s);
+  await Promise.all([_loadPending(s), loadKeptComposes(s)]);
   await sweepRecordings(s).catch(() => undefined);
   void _sendNext(s);
 }

@@ -4,6 +4,9 @@ import { _signedOut } from "../backend/signed_out";
 import { signedIn } from "../backend/signed_in";
 import { _reset } from "./poll";
 import type { PendingUpload } from "./recording_meta";
+import type { KeptCompose } from "../notes/note_types";
+import { sendKeptCompose } from "../notes/queued_compose";
+import { sameServer } from "../settings/server_origin";
 import { acceptRecording, mayPass, sendUpload, SessionGone, UPLOAD_FAILED, UploadRefused } from "./upload";
 import type { HeldLock } from "../platform/ports";
 import { isDone, readMeta } from "./recording_meta";
@@ -26,6 +29,11 @@ export function queued(s: _CaptureScreenState): PendingUpload[] {
   return sendable(s).filter((p) => !s._queue.elsewhere.has(p.path));
 }
 
+/** The composes kept from an outage that the queue will send, oldest first: only to the server they were asked of. */
+export function queuedNotes(s: _CaptureScreenState): KeptCompose[] {
+  return s._keptComposes.filter((k) => sameServer(k.server, s._server) && s._composing?.key !== k.key);
+}
+
 /** The recordings refused in a way that will not pass, waiting for "Retry upload". */
 export function refusedRecordings(s: _CaptureScreenState): PendingUpload[] {
   return s._pending.filter((p) => s._queue.refused.has(p.path));
@@ -43,7 +51,8 @@ function maySend(s: _CaptureScreenState, now: number): boolean {
 export function _startQueue(s: _CaptureScreenState): void {
   if (s._queue.timer !== null) return;
   s._queue.timer = setInterval(() => {
-    if (s._queue.waitUntil > s.platform.clock.now() && s._phase === "idle" && queued(s).length > 0) s.rebuild();
+    const shown = s._phase === "idle" || s._notesMode;
+    if (s._queue.waitUntil > s.platform.clock.now() && shown && queued(s).length + queuedNotes(s).length > 0) s.rebuild();
     void _sendNext(s);
   }, CLOCK_MS);
 }
@@ -95,6 +104,9 @@ async function takeNext(s: _CaptureScreenState): Promise<{ entry: PendingUpload;
 export async function _sendNext(s: _CaptureScreenState): Promise<void> {
   const q = s._queue;
   if (!maySend(s, s.platform.clock.now())) return;
+  const [note] = queuedNotes(s);
+  const [oldest] = sendable(s);
+  if (note !== undefined && (oldest === undefined || note.at < oldest.at)) return sendNote(s, note);
   q.sending = CHOOSING;
   const next = await takeNext(s);
   q.sending = null;
@@ -146,6 +158,23 @@ async function sendTaken(s: _CaptureScreenState, entry: PendingUpload): Promise<
   // The error line was about this recording: it is on the server now.
   if (s._phase === "error" && s._path === entry.path && s._message.startsWith(UPLOAD_FAILED)) _reset(s);
   s.rebuild();
+  void _sendNext(s);
+}
+
+/** A kept compose goes by the same rules as a recording: one at a time, the same waits, and on to the next once it is taken. */
+async function sendNote(s: _CaptureScreenState, kept: KeptCompose): Promise<void> {
+  const q = s._queue;
+  q.sending = kept.path;
+  s.rebuild();
+  const sent = await sendKeptCompose(s, kept);
+  q.sending = null;
+  s.rebuild();
+  if (sent === "signedOut") {
+    if (signedIn(s)) await _signedOut(s);
+    return;
+  }
+  if (sent === "again") return q.failed(s.platform.clock.now());
+  if (sent === "accepted") q.succeeded();
   void _sendNext(s);
 }
 
