@@ -46,7 +46,7 @@ export class FakeRecorder implements Recorder {
   disposed = false;
   private current: string | null = null;
   private readonly listeners = new Set<(dbfs: number) => void>();
-  private readonly endListeners = new Set<(end: RecorderEnd) => void>();
+  private endedListener: ((end: RecorderEnd) => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly files: Files) {}
@@ -90,13 +90,22 @@ export class FakeRecorder implements Recorder {
   }
 
   onEnded(listener: (end: RecorderEnd) => void): Subscription {
-    this.endListeners.add(listener);
-    return { cancel: async () => void this.endListeners.delete(listener) };
+    this.endedListener = listener;
+    return {
+      cancel: async () => {
+        if (this.endedListener === listener) this.endedListener = null;
+      },
+    };
   }
 
-  /** Ends the recording by itself, as a failed write or a lost input would. */
-  end(end: RecorderEnd): void {
-    for (const l of this.endListeners) l(end);
+  /** As a recorder whose next write is refused: what was written stays, and the app hears of it at once. */
+  failWrite(message = "The device is full."): void {
+    this.endedBy({ kind: "write-failed", message });
+  }
+
+  /** The recording ends by itself, as the recorder tells it; only while recording, as a real one does. */
+  endedBy(end: RecorderEnd): void {
+    if (this.recording) this.endedListener?.(end);
   }
 
   /** Sends one sample at once, for tests that do not want to wait for the stream. */

@@ -22,6 +22,9 @@ export class WebRecorder implements Recorder {
   private recording = false;
   private path: string | null = null;
   private levelListener: ((dbfs: number) => void) | null = null;
+  private endedListener: ((end: RecorderEnd) => void) | null = null;
+  /** True once this recording's end was told: a recording ends by itself once at most. */
+  private endTold = false;
   private readonly waiting = new Map<FromWorker["type"], Array<(message: FromWorker) => void>>();
   /** The pieces handed to the sink so far, written one after the other. */
   private writes: Promise<void> = Promise.resolve();
@@ -35,7 +38,6 @@ export class WebRecorder implements Recorder {
   encoding: RecorderEncoding | null = null;
   private platform: PlatformRecording | null = null;
   private file: OpfsRecordingFile | null = null;
-  private readonly endListeners = new Set<(end: RecorderEnd) => void>();
 
   constructor(
     private readonly sink: RecordingSink | null = null,
@@ -120,6 +122,7 @@ export class WebRecorder implements Recorder {
     }
     this.stream = stream;
     this.recording = true;
+    this.endTold = false;
     this.path = path;
     this.codec = answer.codec;
     this.encoding = { path: "encoder", codec: answer.codec };
@@ -142,9 +145,7 @@ export class WebRecorder implements Recorder {
         numChannels: config.numChannels,
         path,
         sink,
-        onEnded: (end) => {
-          for (const l of [...this.endListeners]) l(end);
-        },
+        onEnded: (end) => this.ended(end),
       });
     } catch {
       for (const t of stream.getTracks()) t.stop();
@@ -153,13 +154,9 @@ export class WebRecorder implements Recorder {
       return false;
     }
     this.recording = true;
+    this.endTold = false;
     this.path = path;
     return true;
-  }
-
-  onEnded(listener: (end: RecorderEnd) => void): Subscription {
-    this.endListeners.add(listener);
-    return { cancel: async () => void this.endListeners.delete(listener) };
   }
 
   onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription {
@@ -185,6 +182,21 @@ export class WebRecorder implements Recorder {
         await off;
       },
     };
+  }
+
+  onEnded(listener: (end: RecorderEnd) => void): Subscription {
+    this.endedListener = listener;
+    return {
+      cancel: async () => {
+        if (this.endedListener === listener) this.endedListener = null;
+      },
+    };
+  }
+
+  private ended(end: RecorderEnd): void {
+    if (!this.recording || this.endTold) return;
+    this.endTold = true;
+    this.endedListener?.(end);
   }
 
   async stop(): Promise<string | null> {
@@ -222,7 +234,6 @@ export class WebRecorder implements Recorder {
     this.failWaiting();
     this.file?.dispose();
     this.file = null;
-    this.endListeners.clear();
   }
 
   private keep(data: Uint8Array): void {
@@ -234,9 +245,10 @@ export class WebRecorder implements Recorder {
       try {
         await sink.append(path, data);
         this.written += data.length;
-      } catch {
+      } catch (error) {
         // Pieces after a refused one would leave a gap; the fragments before it stay a playable file.
         this.sinkBroken = true;
+        this.ended({ kind: "write-failed", message: error instanceof Error ? error.message : String(error) });
       }
     });
   }
@@ -265,6 +277,10 @@ export class WebRecorder implements Recorder {
     }
     if (message.type === "chunk") {
       this.keep(message.data);
+      return;
+    }
+    if (message.type === "writeFailed") {
+      this.ended({ kind: "write-failed", message: message.message });
       return;
     }
     const queue = this.waiting.get(message.type);
