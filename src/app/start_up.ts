@@ -2,6 +2,8 @@ import type { _CaptureScreenState } from "./state";
 import { _loadPrefs } from "./prefs";
 import { _refreshMics } from "../capture/mics";
 import { _startPracticeDay } from "../capture/practice_day";
+import { watchRecorderEnds } from "../capture/recorder_ended";
+import { _watchBattery } from "../capture/battery_watch";
 
 /**
  * The screen comes up: the preferences, the input devices and the recordings
@@ -15,5 +17,7 @@ export function _startUp(s: _CaptureScreenState): void {
     s.rebuild();
   });
   void _refreshMics(s);
+  watchRecorderEnds(s);
+  _watchBattery(s);
   _startPracticeDay(s);
 }

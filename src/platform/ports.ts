@@ -119,13 +119,21 @@ export interface Subscription {
   cancel(): Promise<void>;
 }
 
+/** Why a recording ended without a stop: a write to its file failed (storage full, a lost handle), or its input went away (unplugged, out of range, permission taken back). */
+export type RecorderEnd = { kind: "write-failed"; message: string } | { kind: "input-ended"; message: string };
+
 export interface Recorder {
   /** Asks the user when permission is not yet granted. */
   hasPermission(): Promise<boolean>;
   listInputDevices(): Promise<InputDevice[]>;
   start(config: RecordConfig, path: string): Promise<void>;
-  /** Current level in dBFS (0 or less), every `intervalMs`. */
-  onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription;
+  /**
+   * Current level in dBFS (0 or less), every `intervalMs`; with it, where the
+   * platform can tell them apart, the level of each recorded channel (left first).
+   */
+  onAmplitude(intervalMs: number, listener: (dbfs: number, channels?: readonly number[]) => void): Subscription;
+  /** Called at most once per recording, when it ends by itself; the app then stops it by its normal path, which keeps what was written. */
+  onEnded(listener: (end: RecorderEnd) => void): Subscription;
   /** The finished file's path, or null when nothing was recorded. */
   stop(): Promise<string | null>;
   dispose(): Promise<void>;
@@ -204,6 +212,17 @@ export interface Launcher {
   openExternal(url: string): Promise<boolean>;
 }
 
+/** The charge as the device tells it: `level` from 0 to 1. */
+export interface BatteryReading {
+  level: number;
+  charging: boolean;
+}
+
+export interface Battery {
+  /** Null where the device does not tell, or fails to. */
+  read(): Promise<BatteryReading | null>;
+}
+
 /** Keeps the screen on while a visit is recorded. */
 export interface WakeLock {
   acquire(): Promise<void>;
@@ -222,6 +241,7 @@ export interface Platform {
   fileOpener: FileOpener;
   launcher: Launcher;
   wakeLock: WakeLock;
+  battery: Battery;
   /** The server base address this build was made for. */
   builtInServer: string;
   /** Base address of the host that serves the update manifest; empty when the build names none. */

@@ -1,4 +1,4 @@
-import type { Files, InputDevice, RecordConfig, Recorder, Subscription } from "../../src/platform/ports";
+import type { Files, InputDevice, RecordConfig, Recorder, RecorderEnd, Subscription } from "../../src/platform/ports";
 import { pcmWav } from "./wav";
 
 export interface ToneOptions {
@@ -45,7 +45,9 @@ export class FakeRecorder implements Recorder {
   recording = false;
   disposed = false;
   private current: string | null = null;
-  private readonly listeners = new Set<(dbfs: number) => void>();
+  private readonly listeners = new Set<(dbfs: number, channels?: readonly number[]) => void>();
+  private readonly endListeners = new Set<(end: RecorderEnd) => void>();
+  private endedThisRecording = false;
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly files: Files) {}
@@ -66,9 +68,10 @@ export class FakeRecorder implements Recorder {
     await this.files.write(path, toneWav({ seconds: this.fileSeconds, sampleRate: config.sampleRate, channels: config.numChannels }));
     this.current = path;
     this.recording = true;
+    this.endedThisRecording = false;
   }
 
-  onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription {
+  onAmplitude(intervalMs: number, listener: (dbfs: number, channels?: readonly number[]) => void): Subscription {
     this.amplitudeIntervals.push(intervalMs);
     this.listeners.add(listener);
     const queue = [...this.levels];
@@ -89,8 +92,20 @@ export class FakeRecorder implements Recorder {
   }
 
   /** Sends one sample at once, for tests that do not want to wait for the stream. */
-  emit(dbfs: number): void {
-    for (const l of this.listeners) l(dbfs);
+  emit(dbfs: number, channels?: readonly number[]): void {
+    for (const l of this.listeners) l(dbfs, channels);
+  }
+
+  onEnded(listener: (end: RecorderEnd) => void): Subscription {
+    this.endListeners.add(listener);
+    return { cancel: async () => void this.endListeners.delete(listener) };
+  }
+
+  /** Ends the recording by itself, as a lost input or a failed write does: told once, and only while recording. */
+  end(end: RecorderEnd): void {
+    if (!this.recording || this.endedThisRecording) return;
+    this.endedThisRecording = true;
+    for (const l of this.endListeners) l(end);
   }
 
   async stop(): Promise<string | null> {

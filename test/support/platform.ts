@@ -3,7 +3,14 @@ import { MemoryPrefs, MemorySecureStore, type PrefValue } from "./memory_stores"
 import { NodeFiles } from "./node_files";
 import { NodeHttp } from "./node_http";
 import { DeviceListRecorder, RecordingPlayer } from "./device_fakes";
-import { RecordingFileOpener, RecordingHaptics, RecordingLauncher, RecordingShare, RecordingWakeLock } from "./recording_devices";
+import {
+  RecordingFileOpener,
+  RecordingHaptics,
+  RecordingLauncher,
+  RecordingShare,
+  RecordingWakeLock,
+  SettableBattery,
+} from "./recording_devices";
 
 export { MemoryPrefs, MemorySecureStore, type PrefValue, type StoreFaults } from "./memory_stores";
 export { NodeFiles } from "./node_files";
@@ -24,6 +31,7 @@ export interface TestPlatformDefaults {
   fileOpener: RecordingFileOpener;
   launcher: RecordingLauncher;
   wakeLock: RecordingWakeLock;
+  battery: SettableBattery;
   builtInServer: string;
   updateHost: string;
 }
@@ -67,6 +75,7 @@ export function makeTestPlatform<O extends TestPlatformOptions = Record<never, n
     fileOpener: new RecordingFileOpener(),
     launcher: new RecordingLauncher(),
     wakeLock: new RecordingWakeLock(),
+    battery: new SettableBattery(),
     builtInServer: "http://127.0.0.1:8765",
     // No update host unless a test names one: a check then sends nothing.
     updateHost: "",

@@ -4,6 +4,7 @@ import { Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Haptics } from "@capacitor/haptics";
+import { Device } from "@capacitor/device";
 import { FileTransfer } from "@capacitor/file-transfer";
 import { FileOpener } from "@capacitor-community/file-opener";
 import { KeepAwake } from "@capacitor-community/keep-awake";
@@ -26,6 +27,7 @@ import { NativeShare } from "./share";
 import { NativeFileOpener } from "./file_opener";
 import { NativeLauncher } from "./launcher";
 import { NativeWakeLock } from "./wake_lock";
+import { NativeBattery } from "./battery";
 import { BUILD_HALVERN_URL, BUILD_UPDATE_HOST } from "../build_settings";
 
 /** The tablet's Platform: every port on the Capacitor plugins named in the README's Android section. */
@@ -51,6 +53,7 @@ export function makeNativePlatform(): Platform {
     fileOpener: new NativeFileOpener(FileOpener),
     launcher: new NativeLauncher(AppLauncher),
     wakeLock: new NativeWakeLock(KeepAwake),
+    battery: new NativeBattery(Device),
     // A fresh install talks to the build's practice server; with none named it
     // asks for one, rather than the tablet's own loopback.
     builtInServer: BUILD_HALVERN_URL,

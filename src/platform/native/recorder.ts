@@ -1,5 +1,5 @@
 import { Importance, ServiceType } from "@capawesome-team/capacitor-android-foreground-service";
-import type { InputDevice, RecordConfig, Recorder, Subscription } from "../ports";
+import type { InputDevice, RecordConfig, Recorder, RecorderEnd, Subscription } from "../ports";
 import type { ForegroundServiceLike, KeepAwakeLike } from "./plugins";
 
 export const RECORDING_NOTIFICATION = {
@@ -41,8 +41,12 @@ export class NativeRecorder implements Recorder {
     await this.startService().catch(() => undefined);
   }
 
-  onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription {
+  onAmplitude(intervalMs: number, listener: (dbfs: number, channels?: readonly number[]) => void): Subscription {
     return this.capture.onAmplitude(intervalMs, listener);
+  }
+
+  onEnded(listener: (end: RecorderEnd) => void): Subscription {
+    return this.capture.onEnded(listener);
   }
 
   async stop(): Promise<string | null> {

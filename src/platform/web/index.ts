@@ -10,6 +10,7 @@ import { WebShare } from "./share";
 import { TabFileOpener } from "./file_opener";
 import { WindowLauncher } from "./launcher";
 import { WebWakeLock } from "./wake_lock";
+import { WebBattery } from "./battery";
 import type { PageConfig } from "./page_config";
 import { BUILD_UPDATE_HOST } from "../build_settings";
 
@@ -33,6 +34,7 @@ export function makeWebPlatform(config: PageConfig): Platform {
     fileOpener: new TabFileOpener(files),
     launcher: new WindowLauncher(),
     wakeLock: new WebWakeLock(),
+    battery: new WebBattery(),
     builtInServer: config.builtInServer,
     updateHost: config.updateHost || BUILD_UPDATE_HOST,
   } satisfies Platform;

@@ -1,4 +1,4 @@
-import type { InputDevice, RecordConfig, Recorder, Subscription } from "../ports";
+import type { InputDevice, RecordConfig, Recorder, RecorderEnd, Subscription } from "../ports";
 import { deviceTypeFromLabel, isPseudoDevice } from "./device_type";
 import type { AudioCodecName, FromWorker, StartRequest, ToWorker } from "./recorder_protocol";
 import type { RecordingSink } from "./recording_sink";
@@ -17,7 +17,11 @@ export class WebRecorder implements Recorder {
   private stream: MediaStream | null = null;
   private recording = false;
   private path: string | null = null;
-  private levelListener: ((dbfs: number) => void) | null = null;
+  private levelListener: ((dbfs: number, channels?: readonly number[]) => void) | null = null;
+  private readonly endListeners = new Set<(end: RecorderEnd) => void>();
+  /** Set while recording: told once when the input goes away, then cleared. */
+  private inputEnded: ((message: string) => void) | null = null;
+  private stopWatchingInput: () => void = () => undefined;
   private readonly waiting = new Map<FromWorker["type"], Array<(message: FromWorker) => void>>();
   /** The pieces handed to the sink so far, written one after the other. */
   private writes: Promise<void> = Promise.resolve();
@@ -114,9 +118,10 @@ export class WebRecorder implements Recorder {
     this.recording = true;
     this.path = path;
     this.codec = answer.codec;
+    this.watchInput(track, config.deviceId);
   }
 
-  onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription {
+  onAmplitude(intervalMs: number, listener: (dbfs: number, channels?: readonly number[]) => void): Subscription {
     this.levelListener = listener;
     this.send({ type: "levels", intervalMs });
     return {
@@ -130,8 +135,14 @@ export class WebRecorder implements Recorder {
     };
   }
 
+  onEnded(listener: (end: RecorderEnd) => void): Subscription {
+    this.endListeners.add(listener);
+    return { cancel: async () => void this.endListeners.delete(listener) };
+  }
+
   async stop(): Promise<string | null> {
     if (!this.recording) return null;
+    this.stopWatchingInput();
     const reply = this.reply("stopped");
     this.send({ type: "stop" });
     const answer = await reply;
@@ -153,6 +164,35 @@ export class WebRecorder implements Recorder {
     this.worker?.terminate();
     this.worker = null;
     this.failWaiting();
+  }
+
+  /**
+   * The input can go away in three ways the recording hears of: the capture
+   * reader ends (told by the worker), the track ends where it stayed on the
+   * page, or the chosen device leaves the list. Whichever comes first is told.
+   */
+  private watchInput(track: MediaStreamTrack, deviceId: string | null): void {
+    const onTrackEnded = () => this.inputEnded?.("The microphone's track ended.");
+    const onDeviceChange = () => {
+      void navigator.mediaDevices.enumerateDevices().then(
+        (all) => {
+          if (!all.some((d) => d.kind === "audioinput" && d.deviceId === deviceId))
+            this.inputEnded?.("The microphone is no longer connected.");
+        },
+        () => undefined,
+      );
+    };
+    track.addEventListener("ended", onTrackEnded);
+    if (deviceId !== null) navigator.mediaDevices.addEventListener("devicechange", onDeviceChange);
+    this.inputEnded = (message) => {
+      this.stopWatchingInput();
+      for (const l of this.endListeners) l({ kind: "input-ended", message });
+    };
+    this.stopWatchingInput = () => {
+      this.inputEnded = null;
+      track.removeEventListener("ended", onTrackEnded);
+      navigator.mediaDevices.removeEventListener("devicechange", onDeviceChange);
+    };
   }
 
   private keep(data: Uint8Array): void {
@@ -190,7 +230,11 @@ export class WebRecorder implements Recorder {
 
   private receive(message: FromWorker): void {
     if (message.type === "level") {
-      this.levelListener?.(message.dbfs);
+      this.levelListener?.(message.dbfs, message.channels);
+      return;
+    }
+    if (message.type === "ended") {
+      this.inputEnded?.(message.message);
       return;
     }
     if (message.type === "chunk") {
