@@ -85,6 +85,10 @@ test.describe("a three-second recording", () => {
     expect(stopped.levels.length).toBeGreaterThanOrEqual(28);
     expect(median(stopped.levels)).toBeCloseTo(LEFT_DBFS, 0);
     expect(Math.max(...stopped.levels)).toBeLessThanOrEqual(0);
+    // With it, each channel's own level, so a silent one can be told apart.
+    expect(stopped.channelLevels).toHaveLength(stopped.levels.length);
+    expect(median(stopped.channelLevels.map(([left]) => left!))).toBeCloseTo(LEFT_DBFS, 0);
+    expect(median(stopped.channelLevels.map(([, right]) => right!))).toBeCloseTo(RIGHT_DBFS, 0);
 
     const probe = await page.evaluate((p) => window.rec.probe(p), path);
     expect(probe.mimeType).toMatch(/^audio\/mp4/);
@@ -122,13 +126,30 @@ test.describe("a three-second recording", () => {
     const page = await openPage();
     const path = await page.evaluate(() => window.rec.start(1, "one.m4a"));
     await page.waitForTimeout(3000);
-    expect((await page.evaluate(() => window.rec.stop())).path).toBe(path);
+    const stopped = await page.evaluate(() => window.rec.stop());
+    expect([stopped.path, stopped.channelLevels]).toEqual([path, []]);
     const probe = await page.evaluate((p) => window.rec.probe(p), path);
     expect(probe.channels).toBe(1);
     expect(probe.durationS).toBeGreaterThan(2.7);
     // The mean of a −9 and a −20 dBFS tone peaks near −12.8 dBFS.
     expect(Math.abs(probe.channelPeaks[0]! - -12.8)).toBeLessThan(1.5);
   });
+});
+
+test("an input that ends under the recording is told once, and stop still gives what was recorded", async () => {
+  const page = await openPage();
+  const path = await page.evaluate(() => window.rec.start(2, "ended.m4a"));
+  await page.waitForTimeout(2000);
+  await page.evaluate(() => window.rec.endInput());
+  await expect
+    .poll(() => page.evaluate(() => window.rec.ends()), { timeout: 2_000 })
+    .toEqual([{ kind: "input-ended", message: expect.any(String) }]);
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => window.rec.ends())).toHaveLength(1);
+  expect((await page.evaluate(() => window.rec.stop())).path).toBe(path);
+  const probe = await page.evaluate((p) => window.rec.probe(p), path);
+  expect(probe.durationS).toBeGreaterThan(1.5);
+  expect(probe.durationS).toBeLessThan(2.8);
 });
 
 test.describe("a recording that is never stopped", () => {
