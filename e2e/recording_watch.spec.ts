@@ -89,9 +89,9 @@ test("an input that ends mid-recording stops it; what was recorded goes up with 
     return ((await answer.json()) as { sessions: Array<{ patient: string; seconds: number }> }).sessions;
   };
   await expect.poll(async () => (await sessions()).map((s) => s.patient)).toEqual(["Eleanor Vance"]);
-  const [{ seconds }] = (await sessions()) as [{ seconds: number }];
-  expect(seconds).toBeGreaterThan(4);
-  expect(seconds).toBeLessThan(7.5);
+  const [session] = await sessions();
+  expect(session?.seconds).toBeGreaterThan(4);
+  expect(session?.seconds).toBeLessThan(7.5);
 });
 
 /** The names in the private file system's recordings folder. */
