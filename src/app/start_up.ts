@@ -2,7 +2,6 @@ import type { _CaptureScreenState } from "./state";
 import { _loadPrefs } from "./prefs";
 import { _refreshMics } from "../capture/mics";
 import { _startPracticeDay } from "../capture/practice_day";
-import { watchRecorderEnds } from "../capture/recorder_ended";
 import { _watchBattery } from "../capture/battery_watch";
 
 /**
@@ -17,7 +16,6 @@ export function _startUp(s: _CaptureScreenState): void {
     s.rebuild();
   });
   void _refreshMics(s);
-  watchRecorderEnds(s);
   _watchBattery(s);
   _startPracticeDay(s);
 }

@@ -1,9 +1,10 @@
-import type { BatteryReading, InputDevice, Platform, Player, Recorder, Subscription } from "../platform/ports";
+import type { BatteryReading, HeldLock, InputDevice, Platform, Player, Recorder, Subscription } from "../platform/ports";
 import type { Phase } from "../capture/phase";
 import type { Appt, Provider } from "../setup/records";
 import type { Job } from "./job";
 import type { JsonObject } from "./text_form";
-import type { ComposeKey, DraftedFor, KeptWriteUp, WalkinFiling } from "../notes/note_types";
+import type { ComposeKey, ComposeRun, DraftedFor, KeptCompose, KeptWriteUp, ReviewEntry, WalkinFiling } from "../notes/note_types";
+import type { ReviewDesk } from "../notes/review_desk";
 import { AnimationController } from "./animation";
 import { TextInput } from "./text_input";
 import { hasTwoChannels } from "../capture/input_channels";
@@ -16,7 +17,7 @@ import type { SilenceWatch } from "../capture/silence_watch";
 export type Timer = ReturnType<typeof setInterval>;
 
 /** Which bottom sheet is drawn over the screen; a closed sheet is simply not drawn. */
-export type SheetKind = "clinic" | "room" | "patient" | "provider" | "history" | "settings";
+export type SheetKind = "clinic" | "room" | "patient" | "provider" | "history" | "settings" | "review";
 
 /**
  * Every piece of the app's state. Operations live in their subsystem's folder
@@ -91,6 +92,14 @@ export class _CaptureScreenState {
   _postedText: string | null = null;
   /** A walk-in's note waiting for the assistant to confirm the chart it goes into. */
   _walkinFiling: WalkinFiling | null = null;
+  /** The compose the Notes view sent and has no answer for yet. */
+  _composing: ComposeRun | null = null;
+  /** Notes drafted in the background waiting for their review, and forms whose draft did not come; stored. */
+  _reviews: ReviewEntry[] = [];
+  /** The note or form the review sheet shows. */
+  _review: ReviewDesk | null = null;
+  /** Composes that failed in a way that may pass, kept in the recordings area for the upload queue, oldest first. */
+  _keptComposes: KeptCompose[] = [];
   /** The server of the last successful sign-in on this tablet, as stored; null before the first. */
   _signedInServer: string | null = null;
   _language = "en";
@@ -103,6 +112,14 @@ export class _CaptureScreenState {
   _docs: JsonObject[] = [];
   _history: Job[] = [];
   _startedAt: Date | null = null;
+  /** When the recording under way started, on the platform's forward-only clock: its length is never read off the time of day. */
+  _recordingSince: number | null = null;
+  /** What tells the recording under way ended by itself. */
+  _endedSub: Subscription | null = null;
+  /** Held while a recording is made and until its own upload settles, so no other page sends it meanwhile. */
+  _recordingLock: HeldLock | null = null;
+  /** Held while this page runs the day's queue and background jobs; another page's waits for it. */
+  _dayLock: HeldLock | null = null;
   _tick: Timer | null = null;
   _poller: Timer | null = null;
   /** Status ticks in a row that got no usable answer about the followed job. */
@@ -197,8 +214,8 @@ export class _CaptureScreenState {
   }
 
   get _timer(): string {
-    if (this._startedAt === null || this._phase !== "recording") return "00:00";
-    const seconds = Math.max(0, Math.floor((Date.now() - this._startedAt.getTime()) / 1000));
+    if (this._recordingSince === null || this._phase !== "recording") return "00:00";
+    const seconds = Math.max(0, Math.floor((this.platform.clock.now() - this._recordingSince) / 1000));
     return `${String(Math.floor(seconds / 60)).padStart(2, "0")}:${String(seconds % 60).padStart(2, "0")}`;
   }
 
@@ -216,6 +233,14 @@ export class _CaptureScreenState {
     this._poller = null;
     if (this._ampSub !== null) void this._ampSub.cancel();
     this._ampSub = null;
+    if (this._endedSub !== null) void this._endedSub.cancel();
+    this._endedSub = null;
+    this._recordingLock?.release();
+    this._recordingLock = null;
+    this._dayLock?.release();
+    this._dayLock = null;
+    if (this._queue.filesWatch !== null) clearInterval(this._queue.filesWatch);
+    this._queue.filesWatch = null;
     if (this._follower !== null) clearInterval(this._follower);
     this._follower = null;
     if (this._queue.timer !== null) clearInterval(this._queue.timer);

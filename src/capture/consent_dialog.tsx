@@ -3,6 +3,7 @@ import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { CONSENT_YES, consentQuestion, _cancelConsent } from "./consent";
 import { _confirmConsent } from "./record_tap";
+import "./consent_dialog.css";
 
 /** The consent question before a visit's first recording: a modal dialog. Escape and "Cancel" record nothing. */
 export function ConsentDialog({ s }: { s: _CaptureScreenState }) {
@@ -34,7 +35,7 @@ export function ConsentDialog({ s }: { s: _CaptureScreenState }) {
         <button type="button" className="q-confirm-cancel" autoFocus onClick={() => _cancelConsent(s)}>
           Cancel
         </button>
-        <button type="button" className="q-confirm-file" onClick={() => _confirmConsent(s)}>
+        <button type="button" className="q-confirm-file q-consent-yes" onClick={() => _confirmConsent(s)}>
           {CONSENT_YES}
         </button>
       </div>

@@ -5,7 +5,7 @@ import type { _CaptureScreenState } from "../app/state";
  * when the input has heard nothing for long enough, with one heavy haptic as it
  * appears, and clears as soon as sound returns. The recording itself goes on.
  */
-export function hearLevel(s: _CaptureScreenState, dbfs: number, perChannel?: readonly number[], now = performance.now()): void {
+export function hearLevel(s: _CaptureScreenState, dbfs: number, perChannel?: readonly number[], now = s.platform.clock.now()): void {
   if (s._silence === null) return;
   const text = s._silence.hear(now, dbfs, perChannel);
   if (text === s._hearsNothing) return;

@@ -35,7 +35,7 @@ function StatusZone({ s, height }: { s: _CaptureScreenState; height: number }) {
     s._spaceWarning,
     s._hearsNothing,
     batteryWarning(s._battery, s._phase),
-    queueOffer(s, Date.now())?.note,
+    queueOffer(s, s.platform.clock.now())?.note,
     s._queue.share === null,
     s._queue.refused.size,
     notAnswering(s),

@@ -4,6 +4,16 @@ import { _newVisit } from "./new_visit";
 import { _start, _stop } from "./recording";
 import { acceptConsent, askConsent, consentConfirmed } from "./consent";
 import { chosenAppt } from "./visit_check";
+import { listenForEnd } from "./recorder_ended";
+
+/** Listening starts before the recorder does: a write refused at once is heard too. */
+async function startListening(s: _CaptureScreenState): Promise<void> {
+  listenForEnd(s);
+  await _start(s);
+  if (s._phase === "recording" || s._endedSub === null) return;
+  void s._endedSub.cancel().catch(() => undefined);
+  s._endedSub = null;
+}
 
 async function guarded(s: _CaptureScreenState, operation: (s: _CaptureScreenState) => Promise<void>): Promise<void> {
   s._capturing = true;
@@ -22,9 +32,9 @@ async function guarded(s: _CaptureScreenState, operation: (s: _CaptureScreenStat
  */
 export function _recordTap(s: _CaptureScreenState): void {
   if (s._capturing || isBusy(s._phase) || s._consentAsked !== null) return;
-  if (s._phase === "recording") void guarded(s, _stop);
+  if (s._phase === "recording") void guarded(s, (st) => _stop(st));
   else if (s._phase === "done" || s._phase === "error") _newVisit(s);
-  else if (consentConfirmed(s)) void guarded(s, _start);
+  else if (consentConfirmed(s)) void guarded(s, startListening);
   else {
     const appt = chosenAppt(s);
     if (appt !== null) askConsent(s, appt);
@@ -34,5 +44,5 @@ export function _recordTap(s: _CaptureScreenState): void {
 /** "Yes — start recording": the patient agreed to this visit being recorded. */
 export function _confirmConsent(s: _CaptureScreenState): void {
   if (!acceptConsent(s) || s._capturing || s._phase !== "idle") return;
-  void guarded(s, _start);
+  void guarded(s, startListening);
 }

@@ -3,47 +3,47 @@ import type { RecorderEnd } from "../platform/ports";
 import type { Phase } from "./phase";
 import { _refreshMics } from "./mics";
 import { toBackground } from "./next_patient";
-import { _stop, TOO_SHORT } from "./recording";
+import { _stop } from "./recording";
 
 export const STORAGE_FULL = "Recording stopped: the tablet's storage is full — what was recorded so far is kept.";
 
-export function micDisconnected(recorded: string): string {
-  return `Recording stopped — the microphone was disconnected (${recorded} recorded).`;
+/** "Recording stopped — the microphone was disconnected (12:34 recorded).", with the length as the timer shows it. */
+export function inputEndedText(timer: string): string {
+  return `Recording stopped — the microphone was disconnected (${timer} recorded).`;
 }
 
-/** Listens, for as long as the screen is shown, for a recording that ends by itself. */
-export function watchRecorderEnds(s: _CaptureScreenState): void {
-  s._recorder.onEnded((end) => void _recorderEnded(s, end));
+/** Listens for the recording about to start ending by itself; a stop cancels it. */
+export function listenForEnd(s: _CaptureScreenState): void {
+  if (s._endedSub !== null) void s._endedSub.cancel().catch(() => undefined);
+  s._endedSub = s._recorder.onEnded((end) => void _recorderEnded(s, end));
 }
 
 /**
- * A recording that ended by itself (its input went away, a write failed) is
- * stopped by the normal path, so what was written is kept and sent as this
- * visit's recording. After a lost input the visit's patient stays chosen, the
- * accepted job drafts in the background, and the microphone line shows the
- * input the next recording will use, so the rest of the visit can be
- * recorded at once.
+ * A recording that ended by itself (its file could not be written, its input
+ * went away) is stopped by the normal path, which keeps and sends what was
+ * written, and the line says why from the moment it stops, through its upload.
+ * After a lost input the visit's patient stays chosen, the accepted job drafts
+ * in the background, and the microphone line shows the input the next
+ * recording will use, so the rest of the visit can be recorded at once.
  */
 export async function _recorderEnded(s: _CaptureScreenState, end: RecorderEnd): Promise<void> {
-  // A stop already under way keeps what was written; a second would send the file twice.
+  // A stop the assistant already tapped is under way; a second one would send the file twice.
   if (!s.mounted || s._phase !== "recording" || s._capturing) return;
-  const message = end.kind === "write-failed" ? STORAGE_FULL : micDisconnected(s._timer);
-  // Said from the moment the recording stops, through its upload.
+  const message = end.kind === "write-failed" ? STORAGE_FULL : inputEndedText(s._timer);
   s._message = message;
   s._capturing = true;
   try {
-    await _stop(s);
+    await _stop(s, { endedByItself: true });
+    if (end.kind === "input-ended" && s.mounted) {
+      toBackground(s);
+      await _refreshMics(s);
+    }
   } finally {
     s._capturing = false;
   }
-  if (!s.mounted) return;
-  if (end.kind === "input-ended") {
-    toBackground(s);
-    await _refreshMics(s);
-  }
-  // The stop may have moved the phase on: a recording too short, or one handed to the background, ends idle.
-  if ((s._phase as Phase) === "idle") {
-    s._message = s._message === TOO_SHORT ? `${message} ${TOO_SHORT}` : message;
+  // Handed to the background, the capture area is idle again and still says why the recording stopped.
+  if (s.mounted && (s._phase as Phase) === "idle" && end.kind === "input-ended") {
+    s._message = message;
     s.rebuild();
   }
 }

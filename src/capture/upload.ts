@@ -12,6 +12,8 @@ import { _signedOut } from "../backend/signed_out";
 import { follow } from "./followed_jobs";
 import { _followJob } from "./job_follow";
 import { uploadFields, withConsentOf } from "./upload_fields";
+import { noteAccepted } from "./acceptance_age";
+import { recordingLock } from "./recording_lock";
 
 const UPLOAD_TIMEOUT_MS = 300_000;
 export const UPLOAD_FAILED = "Upload failed: ";
@@ -68,9 +70,16 @@ export async function _retryUpload(s: _CaptureScreenState): Promise<void> {
   if (entry === undefined || s._capturing || !(s._phase === "idle" || s._phase === "error")) return;
   // The queue is sending it already; a second send beside it would only race it.
   if (s._queue.sending === entry.path) return;
-  s._queue.refused.delete(entry.path);
-  s._message = "";
-  await sendRecording(s, entry);
+  // Nor one from another page, which holds its lock while it sends it.
+  const lock = await s.platform.locks.tryHold(recordingLock(entry.path)).catch(() => null);
+  if (lock === null) return;
+  try {
+    s._queue.refused.delete(entry.path);
+    s._message = "";
+    await sendRecording(s, entry);
+  } finally {
+    lock.release();
+  }
 }
 
 async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Promise<void> {
@@ -88,7 +97,7 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
     // The recording stays in the queue, which goes on trying it by itself (after the next sign-in
     // when the session was gone) unless the refusal will not pass.
     if (error instanceof UploadRefused && !mayPass(error)) s._queue.refused.set(entry.path, error.message);
-    else if (!(error instanceof SessionGone)) s._queue.failed(Date.now());
+    else if (!(error instanceof SessionGone)) s._queue.failed(s.platform.clock.now());
     if (error instanceof SessionGone) {
       // The recording stays pending; the status zone offers it again once signed in.
       s._phase = "idle";
@@ -122,6 +131,7 @@ export async function acceptRecording(
   server: string,
 ): Promise<void> {
   const acceptedAt = Date.now();
+  noteAccepted(s, entry.path);
   s._history = [new Job(jobId, entry.patient, when), ...s._history];
   await follow(s, { id: jobId, patient: entry.patient, server, acceptedAt, path: entry.path });
   await Promise.all([settlePending(s, entry.path, { jobId, acceptedAt }), _saveHistory(s)]);

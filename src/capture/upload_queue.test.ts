@@ -100,7 +100,7 @@ describe("the upload queue", () => {
     const { s, entries } = await withWaiting(["Ana Ruiz"]);
     const [entry] = entries;
     await injectFault(halvern.url, { method: "POST", path: "/api/upload", ...fault });
-    const before = Date.now();
+    const before = s.platform.clock.now();
     await _sendNext(s);
     const tries = (await uploads()).length;
     expect(s._pending.map((p) => p.path)).toEqual([entry!.path]);

@@ -4,7 +4,13 @@ import { _signedOut } from "../backend/signed_out";
 import { signedIn } from "../backend/signed_in";
 import { _reset } from "./poll";
 import type { PendingUpload } from "./recording_meta";
+import type { KeptCompose } from "../notes/note_types";
+import { sendKeptCompose } from "../notes/queued_compose";
+import { sameServer } from "../settings/server_origin";
 import { acceptRecording, mayPass, sendUpload, SessionGone, UPLOAD_FAILED, UploadRefused } from "./upload";
+import type { HeldLock } from "../platform/ports";
+import { isDone, readMeta } from "./recording_meta";
+import { recordingLock } from "./recording_lock";
 
 const CLOCK_MS = 1_000;
 
@@ -13,9 +19,19 @@ function beingRecorded(s: _CaptureScreenState, entry: PendingUpload): boolean {
   return entry.path === s._path && (s._phase === "recording" || s._capturing);
 }
 
+/** What this page may try to send, oldest first; another page's lock may still hold some of them. */
+function sendable(s: _CaptureScreenState): PendingUpload[] {
+  return s._pending.filter((p) => !s._queue.refused.has(p.path) && !beingRecorded(s, p)).sort((a, b) => a.at - b.at);
+}
+
 /** The recordings the queue will send by itself, oldest first. */
 export function queued(s: _CaptureScreenState): PendingUpload[] {
-  return s._pending.filter((p) => !s._queue.refused.has(p.path) && !beingRecorded(s, p)).sort((a, b) => a.at - b.at);
+  return sendable(s).filter((p) => !s._queue.elsewhere.has(p.path));
+}
+
+/** The composes kept from an outage that the queue will send, oldest first: only to the server they were asked of. */
+export function queuedNotes(s: _CaptureScreenState): KeptCompose[] {
+  return s._keptComposes.filter((k) => sameServer(k.server, s._server) && s._composing?.key !== k.key);
 }
 
 /** The recordings refused in a way that will not pass, waiting for "Retry upload". */
@@ -35,7 +51,8 @@ function maySend(s: _CaptureScreenState, now: number): boolean {
 export function _startQueue(s: _CaptureScreenState): void {
   if (s._queue.timer !== null) return;
   s._queue.timer = setInterval(() => {
-    if (s._queue.waitUntil > Date.now() && s._phase === "idle" && queued(s).length > 0) s.rebuild();
+    const shown = s._phase === "idle" || s._notesMode;
+    if (s._queue.waitUntil > s.platform.clock.now() && shown && queued(s).length + queuedNotes(s).length > 0) s.rebuild();
     void _sendNext(s);
   }, CLOCK_MS);
 }
@@ -53,12 +70,61 @@ export function _retryRefused(s: _CaptureScreenState): void {
   _sendNow(s);
 }
 
+/** Stands in `sending` while the next recording is chosen, so no second try starts meanwhile. */
+const CHOOSING = "";
+
+/**
+ * The oldest waiting recording no other page is making or sending, with its
+ * lock held and its particulars as they stand on disk now (the page that made
+ * it may have written them again at its stop). One another page has sent
+ * meanwhile leaves the list.
+ */
+async function takeNext(s: _CaptureScreenState): Promise<{ entry: PendingUpload; lock: HeldLock } | null> {
+  const { files, locks } = s.platform;
+  for (const candidate of sendable(s)) {
+    const lock = await locks.tryHold(recordingLock(candidate.path)).catch(() => null);
+    if (lock === null) continue;
+    s._queue.elsewhere.delete(candidate.path);
+    try {
+      if ((await isDone(files, candidate.path)) || (await files.size(candidate.path)) === null) {
+        s._pending = s._pending.filter((p) => p.path !== candidate.path);
+        lock.release();
+        continue;
+      }
+      return { entry: (await readMeta(files, candidate.path)) ?? candidate, lock };
+    } catch {
+      // A store that fails to answer now is asked again on the next try.
+      return { entry: candidate, lock };
+    }
+  }
+  return null;
+}
+
 /** Sends the oldest waiting recording, if the queue may; then the next, until none is left or a try fails. */
 export async function _sendNext(s: _CaptureScreenState): Promise<void> {
   const q = s._queue;
-  if (!maySend(s, Date.now())) return;
-  const [entry] = queued(s);
-  if (entry === undefined) return;
+  if (!maySend(s, s.platform.clock.now())) return;
+  const [note] = queuedNotes(s);
+  const [oldest] = sendable(s);
+  if (note !== undefined && (oldest === undefined || note.at < oldest.at)) return sendNote(s, note);
+  q.sending = CHOOSING;
+  const next = await takeNext(s);
+  q.sending = null;
+  if (next === null || !s.mounted) {
+    next?.lock.release();
+    s.rebuild();
+    return;
+  }
+  const { entry, lock } = next;
+  try {
+    await sendTaken(s, entry);
+  } finally {
+    lock.release();
+  }
+}
+
+async function sendTaken(s: _CaptureScreenState, entry: PendingUpload): Promise<void> {
+  const q = s._queue;
   const when = timeOfDay(new Date());
   const server = s._server;
   q.sending = entry.path;
@@ -77,7 +143,7 @@ export async function _sendNext(s: _CaptureScreenState): Promise<void> {
     }
     s.rebuild();
     if (!(error instanceof UploadRefused) || mayPass(error)) {
-      q.failed(Date.now());
+      q.failed(s.platform.clock.now());
       return;
     }
     // This one waits for "Retry upload"; the others are not held up by it.
@@ -92,6 +158,23 @@ export async function _sendNext(s: _CaptureScreenState): Promise<void> {
   // The error line was about this recording: it is on the server now.
   if (s._phase === "error" && s._path === entry.path && s._message.startsWith(UPLOAD_FAILED)) _reset(s);
   s.rebuild();
+  void _sendNext(s);
+}
+
+/** A kept compose goes by the same rules as a recording: one at a time, the same waits, and on to the next once it is taken. */
+async function sendNote(s: _CaptureScreenState, kept: KeptCompose): Promise<void> {
+  const q = s._queue;
+  q.sending = kept.path;
+  s.rebuild();
+  const sent = await sendKeptCompose(s, kept);
+  q.sending = null;
+  s.rebuild();
+  if (sent === "signedOut") {
+    if (signedIn(s)) await _signedOut(s);
+    return;
+  }
+  if (sent === "again") return q.failed(s.platform.clock.now());
+  if (sent === "accepted") q.succeeded();
   void _sendNext(s);
 }
 

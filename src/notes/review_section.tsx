@@ -3,6 +3,7 @@ import type { _CaptureScreenState } from "../app/state";
 import { isJsonObject, textForm, type JsonObject } from "../app/text_form";
 import type { TextInput } from "../app/text_input";
 import { useSlice } from "../app/use_slice";
+import { visitDesk } from "./note_desk";
 import { postTarget, postTargetLine } from "./note_target";
 import { PostButton } from "./post_button";
 import { WalkinFilingDialog } from "./walkin_filing_dialog";
@@ -18,7 +19,7 @@ export function gapLines(note: JsonObject): string[] {
   });
 }
 
-function Section({ label, input }: { label: string; input: TextInput }) {
+export function Section({ label, input }: { label: string; input: TextInput }) {
   return (
     <label className="q-soap">
       <span className="q-soap-label">{label}</span>
@@ -32,7 +33,8 @@ export function ReviewSection({ s }: { s: _CaptureScreenState }) {
   const [note, postMessage] = useSlice(s, (s) => [s._manualNote, s._postMessage, s._appt, s._draftedFor, s._server] as const);
   if (note === null) return null;
   const gaps = gapLines(note);
-  const target = postTarget(s);
+  const desk = visitDesk(s);
+  const target = postTarget(s, desk);
   return (
     <section className="q-review" aria-label="Review & file">
       <hr className="q-review-divider" />
@@ -60,8 +62,8 @@ export function ReviewSection({ s }: { s: _CaptureScreenState }) {
           {postMessage}
         </p>
       )}
-      <PostButton s={s} />
-      <WalkinFilingDialog s={s} />
+      <PostButton s={s} desk={desk} />
+      <WalkinFilingDialog s={s} desk={desk} />
     </section>
   );
 }

@@ -46,8 +46,7 @@ export class FakeRecorder implements Recorder {
   disposed = false;
   private current: string | null = null;
   private readonly listeners = new Set<(dbfs: number, channels?: readonly number[]) => void>();
-  private readonly endListeners = new Set<(end: RecorderEnd) => void>();
-  private endedThisRecording = false;
+  private endedListener: ((end: RecorderEnd) => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly files: Files) {}
@@ -68,7 +67,6 @@ export class FakeRecorder implements Recorder {
     await this.files.write(path, toneWav({ seconds: this.fileSeconds, sampleRate: config.sampleRate, channels: config.numChannels }));
     this.current = path;
     this.recording = true;
-    this.endedThisRecording = false;
   }
 
   onAmplitude(intervalMs: number, listener: (dbfs: number, channels?: readonly number[]) => void): Subscription {
@@ -91,21 +89,28 @@ export class FakeRecorder implements Recorder {
     };
   }
 
+  onEnded(listener: (end: RecorderEnd) => void): Subscription {
+    this.endedListener = listener;
+    return {
+      cancel: async () => {
+        if (this.endedListener === listener) this.endedListener = null;
+      },
+    };
+  }
+
+  /** As a recorder whose next write is refused: what was written stays, and the app hears of it at once. */
+  failWrite(message = "The device is full."): void {
+    this.endedBy({ kind: "write-failed", message });
+  }
+
+  /** The recording ends by itself, as the recorder tells it; only while recording, as a real one does. */
+  endedBy(end: RecorderEnd): void {
+    if (this.recording) this.endedListener?.(end);
+  }
+
   /** Sends one sample at once, for tests that do not want to wait for the stream. */
   emit(dbfs: number, channels?: readonly number[]): void {
     for (const l of this.listeners) l(dbfs, channels);
-  }
-
-  onEnded(listener: (end: RecorderEnd) => void): Subscription {
-    this.endListeners.add(listener);
-    return { cancel: async () => void this.endListeners.delete(listener) };
-  }
-
-  /** Ends the recording by itself, as a lost input or a failed write does: told once, and only while recording. */
-  end(end: RecorderEnd): void {
-    if (!this.recording || this.endedThisRecording) return;
-    this.endedThisRecording = true;
-    for (const l of this.endListeners) l(end);
   }
 
   async stop(): Promise<string | null> {

@@ -1,4 +1,6 @@
-import type { Platform, Player, Recorder } from "../../src/platform/ports";
+import type { Clock, Locks, Platform, Player, Recorder } from "../../src/platform/ports";
+import { monotonicClock } from "../../src/platform/monotonic_clock";
+import { MemoryLocks } from "./memory_locks";
 import { MemoryPrefs, MemorySecureStore, type PrefValue } from "./memory_stores";
 import { NodeFiles } from "./node_files";
 import { NodeHttp } from "./node_http";
@@ -14,6 +16,7 @@ import {
 
 export { MemoryPrefs, MemorySecureStore, type PrefValue, type StoreFaults } from "./memory_stores";
 export { NodeFiles } from "./node_files";
+export { MemoryLocks } from "./memory_locks";
 export { NodeHttp } from "./node_http";
 export { DeviceListRecorder, RecordingPlayer, type PlayerCall } from "./device_fakes";
 export * from "./recording_devices";
@@ -32,6 +35,8 @@ export interface TestPlatformDefaults {
   launcher: RecordingLauncher;
   wakeLock: RecordingWakeLock;
   battery: SettableBattery;
+  clock: Clock;
+  locks: Locks;
   builtInServer: string;
   updateHost: string;
 }
@@ -76,6 +81,9 @@ export function makeTestPlatform<O extends TestPlatformOptions = Record<never, n
     launcher: new RecordingLauncher(),
     wakeLock: new RecordingWakeLock(),
     battery: new SettableBattery(),
+    // Fake timers that fake `performance` move it; a test that needs two tabs passes one MemoryLocks' pages.
+    clock: monotonicClock,
+    locks: new MemoryLocks().page(),
     builtInServer: "http://127.0.0.1:8765",
     // No update host unless a test names one: a check then sends nothing.
     updateHost: "",

@@ -1,4 +1,5 @@
 import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { App } from "@capacitor/app";
 import { Preferences } from "@capacitor/preferences";
 import { Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
@@ -12,7 +13,7 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { ForegroundService } from "@capawesome-team/capacitor-android-foreground-service";
 import type { Platform } from "../ports";
 import { WebRecorder } from "../web/recorder";
-import type { DiskSpacePlugin, UploadBodyPlugin } from "./plugins";
+import type { DiskSpacePlugin, FormUploadPlugin } from "./plugins";
 import { NativeHttp } from "./http";
 import { FileUpload } from "./file_upload";
 import { FileDownload } from "./file_download";
@@ -28,19 +29,18 @@ import { NativeFileOpener } from "./file_opener";
 import { NativeLauncher } from "./launcher";
 import { NativeWakeLock } from "./wake_lock";
 import { NativeBattery } from "./battery";
+import { WebLocks } from "../web/locks";
+import { monotonicClock } from "../monotonic_clock";
+import { keepPageOnBack } from "./back_button";
 import { BUILD_HALVERN_URL, BUILD_UPDATE_HOST } from "../build_settings";
 
 /** The tablet's Platform: every port on the Capacitor plugins named in the README's Android section. */
 export function makeNativePlatform(): Platform {
+  void keepPageOnBack(App).catch(() => undefined);
   const fileSrc = (path: string) => Capacitor.convertFileSrc(path);
   const files = new NativeFiles(Filesystem, fileSrc, registerPlugin<DiskSpacePlugin>("DiskSpace"));
   const discard = (path: string) => files.discard(path);
-  const uploads = new FileUpload({
-    transfer: FileTransfer,
-    body: registerPlugin<UploadBodyPlugin>("UploadBody"),
-    files,
-    discard,
-  });
+  const uploads = new FileUpload({ form: registerPlugin<FormUploadPlugin>("FormUpload"), files });
   return {
     http: new NativeHttp(CapacitorHttp, uploads, new FileDownload(FileTransfer, files)),
     prefs: new NativePrefs(Preferences),
@@ -54,6 +54,9 @@ export function makeNativePlatform(): Platform {
     launcher: new NativeLauncher(AppLauncher),
     wakeLock: new NativeWakeLock(KeepAwake),
     battery: new NativeBattery(Device),
+    clock: monotonicClock,
+    // The WebView holds the same locks as a browser; with one page they only ever agree.
+    locks: new WebLocks(),
     // A fresh install talks to the build's practice server; with none named it
     // asks for one, rather than the tablet's own loopback.
     builtInServer: BUILD_HALVERN_URL,

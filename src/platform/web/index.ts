@@ -12,6 +12,8 @@ import { WindowLauncher } from "./launcher";
 import { WebWakeLock } from "./wake_lock";
 import { WebBattery } from "./battery";
 import type { PageConfig } from "./page_config";
+import { WebLocks } from "./locks";
+import { monotonicClock } from "../monotonic_clock";
 import { BUILD_UPDATE_HOST } from "../build_settings";
 
 export { readPageConfig, DEFAULT_BUILT_IN_SERVER, type PageConfig } from "./page_config";
@@ -35,6 +37,8 @@ export function makeWebPlatform(config: PageConfig): Platform {
     launcher: new WindowLauncher(),
     wakeLock: new WebWakeLock(),
     battery: new WebBattery(),
+    clock: monotonicClock,
+    locks: new WebLocks(),
     builtInServer: config.builtInServer,
     updateHost: config.updateHost || BUILD_UPDATE_HOST,
   } satisfies Platform;

@@ -18,9 +18,9 @@ export class WebRecorder implements Recorder {
   private recording = false;
   private path: string | null = null;
   private levelListener: ((dbfs: number, channels?: readonly number[]) => void) | null = null;
-  private readonly endListeners = new Set<(end: RecorderEnd) => void>();
-  /** Set while recording: told once when the input goes away, then cleared. */
-  private inputEnded: ((message: string) => void) | null = null;
+  private endedListener: ((end: RecorderEnd) => void) | null = null;
+  /** True once this recording's end was told: a recording ends by itself once at most. */
+  private endTold = false;
   private stopWatchingInput: () => void = () => undefined;
   private readonly waiting = new Map<FromWorker["type"], Array<(message: FromWorker) => void>>();
   /** The pieces handed to the sink so far, written one after the other. */
@@ -116,6 +116,7 @@ export class WebRecorder implements Recorder {
     }
     this.stream = stream;
     this.recording = true;
+    this.endTold = false;
     this.path = path;
     this.codec = answer.codec;
     this.watchInput(track, config.deviceId);
@@ -136,8 +137,18 @@ export class WebRecorder implements Recorder {
   }
 
   onEnded(listener: (end: RecorderEnd) => void): Subscription {
-    this.endListeners.add(listener);
-    return { cancel: async () => void this.endListeners.delete(listener) };
+    this.endedListener = listener;
+    return {
+      cancel: async () => {
+        if (this.endedListener === listener) this.endedListener = null;
+      },
+    };
+  }
+
+  private ended(end: RecorderEnd): void {
+    if (!this.recording || this.endTold) return;
+    this.endTold = true;
+    this.endedListener?.(end);
   }
 
   async stop(): Promise<string | null> {
@@ -172,24 +183,20 @@ export class WebRecorder implements Recorder {
    * page, or the chosen device leaves the list. Whichever comes first is told.
    */
   private watchInput(track: MediaStreamTrack, deviceId: string | null): void {
-    const onTrackEnded = () => this.inputEnded?.("The microphone's track ended.");
+    const lost = (message: string) => this.ended({ kind: "input-ended", message });
+    const onTrackEnded = () => lost("The microphone's track ended.");
     const onDeviceChange = () => {
       void navigator.mediaDevices.enumerateDevices().then(
         (all) => {
-          if (!all.some((d) => d.kind === "audioinput" && d.deviceId === deviceId))
-            this.inputEnded?.("The microphone is no longer connected.");
+          if (!all.some((d) => d.kind === "audioinput" && d.deviceId === deviceId)) lost("The microphone is no longer connected.");
         },
         () => undefined,
       );
     };
     track.addEventListener("ended", onTrackEnded);
     if (deviceId !== null) navigator.mediaDevices.addEventListener("devicechange", onDeviceChange);
-    this.inputEnded = (message) => {
-      this.stopWatchingInput();
-      for (const l of this.endListeners) l({ kind: "input-ended", message });
-    };
     this.stopWatchingInput = () => {
-      this.inputEnded = null;
+      this.stopWatchingInput = () => undefined;
       track.removeEventListener("ended", onTrackEnded);
       navigator.mediaDevices.removeEventListener("devicechange", onDeviceChange);
     };
@@ -204,9 +211,10 @@ export class WebRecorder implements Recorder {
       try {
         await sink.append(path, data);
         this.written += data.length;
-      } catch {
+      } catch (error) {
         // Pieces after a refused one would leave a gap; the fragments before it stay a playable file.
         this.sinkBroken = true;
+        this.ended({ kind: "write-failed", message: error instanceof Error ? error.message : String(error) });
       }
     });
   }
@@ -234,11 +242,15 @@ export class WebRecorder implements Recorder {
       return;
     }
     if (message.type === "ended") {
-      this.inputEnded?.(message.message);
+      this.ended({ kind: "input-ended", message: message.message });
       return;
     }
     if (message.type === "chunk") {
       this.keep(message.data);
+      return;
+    }
+    if (message.type === "writeFailed") {
+      this.ended({ kind: "write-failed", message: message.message });
       return;
     }
     const queue = this.waiting.get(message.type);
