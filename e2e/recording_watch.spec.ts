@@ -72,7 +72,11 @@ test("an input that ends mid-recording stops it; what was recorded goes up with 
   await recordButton(page, "Start recording").tap();
   await expect(page.getByRole("timer")).toHaveText("00:05", { timeout: 8_000 });
   await page.evaluate(() => {
-    for (const track of (window as unknown as { captureTracks: MediaStreamTrack[] }).captureTracks) track.stop();
+    // What an unplugged microphone does: its track ends, and says so.
+    for (const track of (window as unknown as { captureTracks: MediaStreamTrack[] }).captureTracks) {
+      track.stop();
+      track.dispatchEvent(new Event("ended"));
+    }
   });
   const endedAt = Date.now();
   await expect(statusLine(page)).toHaveText(/^Recording stopped — the microphone was disconnected \(00:0[56] recorded\)\.$/, {
