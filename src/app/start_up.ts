@@ -2,6 +2,7 @@ import type { _CaptureScreenState } from "./state";
 import { _loadPrefs } from "./prefs";
 import { _refreshMics } from "../capture/mics";
 import { _startPracticeDay } from "../capture/practice_day";
+import { _watchBattery } from "../capture/battery_watch";
 
 /**
  * The screen comes up: the preferences, the input devices and the recordings
@@ -15,5 +16,6 @@ export function _startUp(s: _CaptureScreenState): void {
     s.rebuild();
   });
   void _refreshMics(s);
+  _watchBattery(s);
   _startPracticeDay(s);
 }
