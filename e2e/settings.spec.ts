@@ -3,7 +3,7 @@
 // check against the local manifest, and signing out.
 import type { Page } from "@playwright/test";
 import { startHalvern } from "../server/halvern/start.ts";
-import { MANIFEST_PATH } from "../src/settings/manifest.ts";
+import { MANIFEST_PATH } from "../src/shared/manifest.ts";
 import { receivedRequests } from "../test/support/faults.ts";
 import { expect, test } from "./fixtures";
 import pkg from "../package.json" with { type: "json" };

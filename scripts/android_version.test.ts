@@ -5,7 +5,7 @@ import { mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { androidVersion, VERSION_FILE, writeAndroidVersion } from "./android_version.mjs";
-import { APP_VERSION } from "../src/settings/version";
+import { APP_VERSION } from "../src/shared/version";
 import { DEFAULT_RELEASE } from "../server/halvern/release";
 import { version } from "../package.json";
 

@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { Capacitor } from "@capacitor/core";
-import { CaptureScreen } from "./app/capture_screen";
+import { CaptureScreen } from "./app/screen/capture_screen";
 import { colours } from "./app/colours";
 import type { Platform } from "./platform/ports";
 

@@ -9,7 +9,7 @@ import { _pollTick, SIGNED_OUT_PROCESSING } from "../src/capture/poll";
 import { isDone } from "../src/capture/recording_meta";
 import { Job } from "../src/app/job";
 import { _checkUpdate } from "../src/settings/check_update";
-import { MANIFEST_PATH } from "../src/settings/manifest";
+import { MANIFEST_PATH } from "../src/shared/manifest";
 import { countingRebuild } from "./support/setup_screen";
 import { faultMatrix, type Fault, type MatrixRow, type Screen } from "./support/fault_matrix";
 

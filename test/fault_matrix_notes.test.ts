@@ -1,4 +1,4 @@
-import type { DraftedFor } from "../src/notes/note_types";
+import type { DraftedFor } from "../src/app/records/note_types";
 import { expect } from "vitest";
 import { Job } from "../src/app/job";
 import { SESSION_EXPIRED } from "../src/backend/signed_out";

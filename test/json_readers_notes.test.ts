@@ -1,4 +1,4 @@
-import type { DraftedFor } from "../src/notes/note_types";
+import type { DraftedFor } from "../src/app/records/note_types";
 import { describe, expect } from "vitest";
 import { _CaptureScreenState } from "../src/app/state";
 import { isJsonObject, textForm } from "../src/app/text_form";

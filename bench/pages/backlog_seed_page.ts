@@ -4,8 +4,9 @@
 // writes their particulars is decided here only, by the app's own code; the
 // start-up and upload benchmarks both seed through it.
 import { Job } from "../../src/app/job";
-import { FOLLOWED_KEY } from "../../src/capture/followed_jobs";
-import { writeMeta, type PendingUpload } from "../../src/capture/recording_meta";
+import { FOLLOWED_KEY } from "../../src/capture/day/followed_jobs";
+import type { PendingUpload } from "../../src/app/records/pending_upload";
+import { writeMeta } from "../../src/capture/recording_meta";
 import { unknownVisitFields, type UploadField } from "../../src/capture/upload_fields";
 import { OpfsFiles } from "../../src/platform/web/files";
 import { opfsDir } from "../../src/platform/web/opfs_path";

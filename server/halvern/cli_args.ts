@@ -1,5 +1,5 @@
 import { parseArgs as readArgs, type ParseArgsConfig } from "node:util";
-import { APP_VERSION } from "../../src/settings/version.ts";
+import { APP_VERSION } from "../../src/shared/version.ts";
 import { DEFAULT_HOST, DEFAULT_MFA_PIN, DEFAULT_PIN, DEFAULT_PORT, type HalvernOptions } from "./options.ts";
 
 export const HELP = `Usage: npm run halvern -- [options]

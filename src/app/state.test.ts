@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeTestPlatform, type DeviceListRecorder, type RecordingPlayer } from "../../test/support/platform";
 import { _CaptureScreenState } from "./state";
-import { _startUp } from "./start_up";
+import { _startUp } from "./screen/start_up";
 
 afterEach(() => {
   vi.useRealTimers();

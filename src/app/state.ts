@@ -1,18 +1,18 @@
 import type { BatteryReading, HeldLock, InputDevice, Platform, Player, Recorder, Subscription } from "../platform/ports";
-import type { Phase } from "../capture/phase";
-import type { Appt, Provider } from "../setup/records";
+import type { Phase } from "./records/phase";
+import type { Appt, Provider } from "./records/records";
 import type { Job } from "./job";
 import type { JsonObject } from "./text_form";
-import type { ComposeKey, ComposeRun, DraftedFor, KeptCompose, KeptWriteUp, ReviewEntry, WalkinFiling } from "../notes/note_types";
-import type { ReviewDesk } from "../notes/review_desk";
+import type { ComposeKey, ComposeRun, DraftedFor, KeptCompose, KeptWriteUp, ReviewEntry, WalkinFiling } from "./records/note_types";
+import type { ReviewDesk } from "./records/review_desk";
 import { AnimationController } from "./animation";
 import { TextInput } from "./text_input";
-import { hasTwoChannels } from "../capture/input_channels";
-import type { PendingUpload } from "../capture/recording_meta";
-import type { FollowedJob } from "../capture/followed_job";
-import type { Notice } from "../capture/notice";
-import { UploadQueue } from "../capture/queue_state";
-import type { SilenceWatch } from "../capture/silence_watch";
+import { hasTwoChannels } from "./records/input_channels";
+import type { PendingUpload } from "./records/pending_upload";
+import type { FollowedJob } from "./records/followed_job";
+import type { Notice } from "./records/notice";
+import { UploadQueue } from "./records/queue_state";
+import type { SilenceWatch } from "./records/silence_watch";
 
 export type Timer = ReturnType<typeof setInterval>;
 

@@ -3,7 +3,7 @@ import { makeTestPlatform, type TestPlatform } from "../../test/support/platform
 import { signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";
 import { clearFaults, clearRequests, injectFault, receivedRequests, type FaultSpec } from "../../test/support/faults";
 import { _CaptureScreenState } from "../app/state";
-import { Appt } from "../setup/records";
+import { Appt } from "../app/records/records";
 import { _getList } from "./get_list";
 import { queryValue } from "./request";
 import { _signedOut } from "./signed_out";

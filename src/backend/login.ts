@@ -4,7 +4,7 @@ import type { HttpResponse } from "../platform/ports";
 import { type JsonObject } from "../app/text_form";
 import { decodeObject, describeFailure, firstLine, refusalText, sendUnauthed } from "./request";
 import { _resumePoll } from "../capture/poll";
-import { _sendNext } from "../capture/upload_queue";
+import { _sendNext } from "../capture/day/upload_queue";
 import { warmToothChart } from "../tooth_chart/warm";
 import { rememberSignedInServer } from "./signed_in_server";
 

@@ -5,7 +5,7 @@ import { _CaptureScreenState } from "../app/state";
 import type { Http, HttpRequest, HttpResponse } from "../platform/ports";
 import { makeTestPlatform, NodeFiles, NodeHttp } from "../../test/support/platform";
 import { startHalvern, type RunningHalvern } from "../../test/support/halvern";
-import { SheetHost } from "../setup/sheet_host";
+import { SheetHost } from "../app/screen/sheet_host";
 import { SignInView } from "./sign_in_view";
 import { SERVER_FIRST } from "./server_first";
 

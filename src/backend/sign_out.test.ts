@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { _CaptureScreenState } from "../app/state";
-import type { Phase } from "../capture/phase";
+import type { Phase } from "../app/records/phase";
 import { makeTestPlatform } from "../../test/support/platform";
 import { _signOut, SIGNED_OUT, STOP_RECORDING_FIRST, WAIT_FOR_UPLOAD } from "./sign_out";
 

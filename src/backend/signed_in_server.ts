@@ -1,5 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
-import { crossesNetworkInClear, sameServer } from "../settings/server_origin";
+import { crossesNetworkInClear, sameServer } from "./server_origin";
 
 /** The preference that holds the server of the last successful sign-in on this tablet. */
 const KEY = "signedInServer";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { BatteryReading } from "../platform/ports";
 import { readingOf } from "../platform/battery_reading";
 import { captureScreen } from "../../test/support/capture_screen";
-import type { Phase } from "./phase";
+import type { Phase } from "../app/records/phase";
 import { BATTERY_LOW_RECORDING, batteryAt, batteryWarning, readBattery } from "./battery_watch";
 import { statusView } from "./status_view";
 

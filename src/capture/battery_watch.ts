@@ -1,6 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import type { BatteryReading } from "../platform/ports";
-import type { Phase } from "./phase";
+import type { Phase } from "../app/records/phase";
 
 /** Idle below this, a long visit may not be held to its end. */
 const WARN_IDLE_BELOW = 0.15;

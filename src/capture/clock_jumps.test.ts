@@ -4,8 +4,8 @@ import { injectFault, receivedRequests } from "../../test/support/faults";
 import { signIn } from "../../test/support/halvern";
 import { halvernSuite } from "../../test/support/halvern_suite";
 import { _start, _stop } from "./recording";
-import { _sendNext } from "./upload_queue";
-import { sweepRecordings } from "./retention";
+import { _sendNext } from "./day/upload_queue";
+import { sweepRecordings } from "./day/retention";
 import { markDone } from "./recording_meta";
 
 const halvern = halvernSuite({ fastPipeline: true });

@@ -3,14 +3,14 @@ import { captureScreen, SCHEDULED } from "../../test/support/capture_screen";
 import { receivedRequests } from "../../test/support/faults";
 import { halvernSuite } from "../../test/support/halvern_suite";
 import { toneWav } from "../../test/support/fake_recorder";
-import { Appt } from "../setup/records";
+import { Appt } from "../app/records/records";
 import { _cancelConsent, acceptConsent, consentConfirmed, consentQuestion } from "./consent";
 import { clearVisitPatient } from "./new_visit";
-import { _loadPending } from "./pending";
+import { _loadPending } from "./day/pending";
 import { _confirmConsent, _recordTap } from "./record_tap";
 import { _start } from "./recording";
 import { readMeta } from "./recording_meta";
-import { _sendNext } from "./upload_queue";
+import { _sendNext } from "./day/upload_queue";
 
 const halvern = halvernSuite({ fastPipeline: true });
 afterEach(() => void vi.useRealTimers());

@@ -1,5 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
-import type { Appt } from "../setup/records";
+import type { Appt } from "../app/records/records";
 import { samePatient } from "../setup/visit_patient";
 
 export const ASK_CONSENT_SETTING = "Ask for the patient's consent before each recording";

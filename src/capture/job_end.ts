@@ -1,6 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
-import { unfollow } from "./followed_jobs";
-import { releaseRecording } from "./retention";
+import { unfollow } from "./day/followed_jobs";
+import { releaseRecording } from "./day/retention";
 
 /**
  * The capture area's own job ended where the assistant saw it: no notice, but

@@ -1,5 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
-import { sameServer } from "../settings/server_origin";
+import { sameServer } from "../backend/server_origin";
 import { _pollStatus, _reset, stopPoll } from "./poll";
 
 /**

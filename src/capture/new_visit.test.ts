@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { makeTestPlatform, type TestPlatform } from "../../test/support/platform";
 import { _CaptureScreenState } from "../app/state";
-import { Appt } from "../setup/records";
-import type { Phase } from "./phase";
+import { Appt } from "../app/records/records";
+import type { Phase } from "../app/records/phase";
 import { _recordTap } from "./record_tap";
 
 const ANA = new Appt("P-1", "Ana Ruiz", "9:30", "", "", "Dr. Lee", "A-1", false);

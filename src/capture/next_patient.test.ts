@@ -3,14 +3,14 @@ import { captureScreen } from "../../test/support/capture_screen";
 import { injectFault, receivedRequests } from "../../test/support/faults";
 import { DEFAULT_PIN } from "../../test/support/halvern";
 import { halvernSuite } from "../../test/support/halvern_suite";
-import { Appt } from "../setup/records";
+import { Appt } from "../app/records/records";
 import { _login } from "../backend/login";
-import { FOLLOWED_KEY } from "./followed_jobs";
+import { FOLLOWED_KEY } from "./day/followed_jobs";
 import { _nextPatient } from "./next_patient";
 import { SIGNED_OUT_PROCESSING } from "./poll";
 import { _start, _stop } from "./recording";
 import { donePath, metaPath } from "./recording_meta";
-import { _startUp } from "../app/start_up";
+import { _startUp } from "../app/screen/start_up";
 
 const halvern = halvernSuite({ stageMs: 300 });
 const ENDS = { timeout: 15_000 };

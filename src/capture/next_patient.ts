@@ -1,5 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
-import { ensureFollowed } from "./background_jobs";
+import { ensureFollowed } from "./day/background_jobs";
 import { clearVisitPatient } from "./new_visit";
 import { stopPoll } from "./poll";
 

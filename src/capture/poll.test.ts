@@ -4,7 +4,7 @@ import { captureScreen } from "../../test/support/capture_screen";
 import { clearFaults, injectFault, receivedRequests, clearRequests } from "../../test/support/faults";
 import { signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";
 import { _login } from "../backend/login";
-import { notAnswering } from "./not_answering";
+import { notAnswering } from "./day/not_answering";
 import { _pollStatus, _pollTick, SIGNED_OUT_PROCESSING } from "./poll";
 
 let halvern: RunningHalvern;

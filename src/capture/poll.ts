@@ -4,8 +4,8 @@ import { decodeJson, sendAuthed } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
 import { jobSegment } from "../backend/job_id";
 import { _loadManualNote } from "../notes/manual_note";
-import { restoreWriteUp } from "../notes/kept_write_up";
-import { tickAnswered, tickFailed } from "./not_answering";
+import { restoreWriteUp } from "../app/records/kept_write_up";
+import { tickAnswered, tickFailed } from "./day/not_answering";
 import { _captureJobEnded } from "./job_end";
 
 const POLL_EVERY_MS = 2_000;

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeTestPlatform, type TestPlatform } from "../../test/support/platform";
 import { _CaptureScreenState } from "../app/state";
-import type { Phase } from "./phase";
+import type { Phase } from "../app/records/phase";
 import { _recordButton } from "./record_button";
 
 let platform: TestPlatform;

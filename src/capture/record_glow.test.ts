@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Phase } from "./phase";
+import type { Phase } from "../app/records/phase";
 import { GlowPainter, glowMargin } from "./record_glow";
 import { recordLook } from "./record_look";
 

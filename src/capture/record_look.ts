@@ -1,5 +1,5 @@
 import { colours } from "../app/colours";
-import type { Phase } from "./phase";
+import type { Phase } from "../app/records/phase";
 
 export type RecordCentre = "spinner" | "stop" | "refresh" | "mic";
 

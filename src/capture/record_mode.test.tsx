@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTestPlatform, type TestPlatform } from "../../test/support/platform";
-import { MainLayout } from "../app/main_layout";
+import { MainLayout } from "../app/screen/main_layout";
 import { _CaptureScreenState } from "../app/state";
 
 let platform: TestPlatform;

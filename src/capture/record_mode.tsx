@@ -6,7 +6,7 @@ import { useSlice } from "../app/use_slice";
 import { MicLine } from "./mic_line";
 import { ConsentDialog } from "./consent_dialog";
 import { batteryWarning } from "./battery_watch";
-import { notAnswering } from "./not_answering";
+import { notAnswering } from "./day/not_answering";
 import { _recordButton } from "./record_button";
 import { _recordTap } from "./record_tap";
 import { _statusZone } from "./status_zone";

@@ -1,9 +1,9 @@
 import type { _CaptureScreenState } from "../app/state";
-import { isBusy } from "./phase";
+import { isBusy } from "../app/records/phase";
 import { _newVisit } from "./new_visit";
 import { _start, _stop } from "./recording";
 import { acceptConsent, askConsent, consentConfirmed } from "./consent";
-import { chosenAppt } from "./visit_check";
+import { chosenAppt } from "../setup/visit_check";
 import { listenForEnd } from "./recorder_ended";
 
 /** Listening starts before the recorder does: a write refused at once is heard too. */

@@ -5,7 +5,7 @@ import { halvernSuite } from "../../test/support/halvern_suite";
 import { _recordTap } from "./record_tap";
 import { inputEndedText, STORAGE_FULL } from "./recorder_ended";
 import { donePath } from "./recording_meta";
-import { releaseRecording, sweepRecordings } from "./retention";
+import { releaseRecording, sweepRecordings } from "./day/retention";
 
 const halvern = halvernSuite({ fastPipeline: true });
 

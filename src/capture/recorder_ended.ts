@@ -1,6 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import type { RecorderEnd } from "../platform/ports";
-import type { Phase } from "./phase";
+import type { Phase } from "../app/records/phase";
 import { _refreshMics } from "./mics";
 import { toBackground } from "./next_patient";
 import { _stop } from "./recording";

@@ -3,14 +3,14 @@ import type { RecordConfig, RecorderStarted } from "../platform/ports";
 import { _refreshMics } from "./mics";
 import { pushLevel } from "./levels";
 import { newIdempotencyKey } from "../backend/idempotency_key";
-import { keepPending, settlePending } from "./pending";
-import type { PendingUpload } from "./recording_meta";
+import { keepPending, settlePending } from "./day/pending";
+import type { PendingUpload } from "../app/records/pending_upload";
 import { uploadFields } from "./upload_fields";
 import { _upload } from "./upload";
-import { chosenAppt } from "./visit_check";
+import { chosenAppt } from "../setup/visit_check";
 import { roomToRecord, stopWatchingSpace, watchSpace } from "./space_check";
-import { forgetRecording } from "./retention";
-import { SilenceWatch } from "./silence_watch";
+import { forgetRecording } from "./day/retention";
+import { SilenceWatch } from "../app/records/silence_watch";
 import { hearLevel } from "./hears_nothing";
 import { consentConfirmed } from "./consent";
 import { readBattery } from "./battery_watch";
@@ -20,7 +20,7 @@ const TICK_MS = 250;
 const AMPLITUDE_MS = 90;
 const SHORTEST_SECONDS = 3;
 
-export { CHOOSE_PATIENT, CHOOSE_PLACE } from "./visit_check";
+export { CHOOSE_PATIENT, CHOOSE_PLACE } from "../setup/visit_check";
 export const MIC_REFUSED = "Microphone permission was refused.";
 export const TOO_SHORT = "Too short — nothing uploaded.";
 

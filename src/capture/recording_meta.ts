@@ -1,25 +1,13 @@
 import type { Files } from "../platform/ports";
 import { parseJsonObject, type JsonObject } from "../app/text_form";
-import type { VisitField as UploadField } from "./visit_field";
+import type { PendingUpload } from "../app/records/pending_upload";
+import type { VisitField as UploadField } from "../app/records/visit_field";
 
 // Beside each recording "quendral-<ms>.m4a" lie "<recording>.json", what its
 // upload must send (written before the first audio reaches the disk), and,
 // once the recording needs no upload any more, "<recording>.done". The folder
 // itself is the list of recordings still waiting: nothing a crash can leave
 // behind in a preference store decides it.
-
-/** A recording that is not yet safe on the server, with what its upload must send. */
-export interface PendingUpload {
-  path: string;
-  /** The visit's fields as they stood when the recording was taken. */
-  fields: UploadField[];
-  /** The patient's name for the local history, trimmed. */
-  patient: string;
-  /** Milliseconds since the epoch when the recording started. */
-  at: number;
-  /** Sent with every attempt, so a repeat of an accepted upload makes no second job. */
-  key: string;
-}
 
 const RECORDING_NAME = /^quendral-(\d+)\.m4a$/;
 

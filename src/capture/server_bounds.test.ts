@@ -4,9 +4,9 @@ import { injectFault, receivedRequests } from "../../test/support/faults";
 import { halvernSuite } from "../../test/support/halvern_suite";
 import { startUpstream } from "../../test/support/upstream_server";
 import { UNUSABLE_JOB_ID } from "../backend/job_id";
-import { _followTick } from "./background_jobs";
-import { follow } from "./followed_jobs";
-import { unknownText } from "./notices";
+import { _followTick } from "./day/background_jobs";
+import { follow } from "./day/followed_jobs";
+import { unknownText } from "./day/notices";
 import { _start, _stop } from "./recording";
 import { UPLOAD_FAILED } from "./upload";
 

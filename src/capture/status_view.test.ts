@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { _CaptureScreenState } from "../app/state";
-import type { Phase } from "./phase";
+import type { Phase } from "../app/records/phase";
 import { makeTestPlatform } from "../../test/support/platform";
 import { _openDocument, documentLabel, downloadAddress } from "./document_link";
 import { headline, IDLE_LINE, queueOffer, RECORDING_LINE, statusView } from "./status_view";

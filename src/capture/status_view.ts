@@ -2,9 +2,9 @@ import type { _CaptureScreenState } from "../app/state";
 import { timeOfDay } from "../app/job";
 import type { JsonObject } from "../app/text_form";
 import { UPLOAD_FAILED } from "./upload";
-import { notAnswering } from "./not_answering";
-import { queued, queuedNotes, refusedRecordings } from "./upload_queue";
-import type { PendingUpload } from "./recording_meta";
+import { notAnswering } from "./day/not_answering";
+import { queued, queuedNotes, refusedRecordings } from "./day/upload_queue";
+import type { PendingUpload } from "../app/records/pending_upload";
 import { batteryWarning } from "./battery_watch";
 import { headline } from "./draft_headline";
 

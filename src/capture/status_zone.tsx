@@ -2,11 +2,11 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { _openDocument, documentLabel } from "./document_link";
-import { NOT_ANSWERING } from "./not_answering";
+import { NOT_ANSWERING } from "./day/not_answering";
 import { NEXT_PATIENT, _nextPatient } from "./next_patient";
 import { RETRY_UPLOAD, SEND_NOW, queueOffer, statusView, type QueueOffer, type RetryOffer } from "./status_view";
 import { _retryUpload } from "./upload";
-import { _retryRefused, _sendNow } from "./upload_queue";
+import { _retryRefused, _sendNow } from "./day/upload_queue";
 import "./status_zone.css";
 
 export { IDLE_LINE, RECORDING_LINE } from "./status_view";

@@ -3,12 +3,12 @@ import { captureScreen } from "../../test/support/capture_screen";
 import { receivedRequests } from "../../test/support/faults";
 import { halvernSuite } from "../../test/support/halvern_suite";
 import { MemoryLocks, MemoryPrefs, NodeFiles } from "../../test/support/platform";
-import { follow, FOLLOWED_KEY } from "./followed_jobs";
-import { _loadPending, _refreshPending } from "./pending";
-import { _startPracticeDay } from "./practice_day";
+import { follow, FOLLOWED_KEY } from "./day/followed_jobs";
+import { _loadPending, _refreshPending } from "./day/pending";
+import { _startPracticeDay } from "./day/practice_day";
 import { _start, _stop } from "./recording";
 import { DAY_LOCK } from "./recording_lock";
-import { _sendNext, queued } from "./upload_queue";
+import { _sendNext, queued } from "./day/upload_queue";
 
 const halvern = halvernSuite({ fastPipeline: true });
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Appt } from "../setup/records";
+import { Appt } from "../app/records/records";
 import { captureScreen } from "../../test/support/capture_screen";
 import { clearFaults, clearRequests, injectFault, receivedRequests, type FaultSpec } from "../../test/support/faults";
 import { signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";

@@ -6,13 +6,14 @@ import { decodeObject, describeFailure, refusalText } from "../backend/request";
 import { sendKeyed } from "../backend/keyed_request";
 import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_key";
 import { acceptedJobId } from "../backend/job_id";
-import { keepPending, settlePending } from "./pending";
-import { encodeMeta, type PendingUpload } from "./recording_meta";
+import { keepPending, settlePending } from "./day/pending";
+import { encodeMeta } from "./recording_meta";
+import type { PendingUpload } from "../app/records/pending_upload";
 import { _signedOut } from "../backend/signed_out";
-import { follow } from "./followed_jobs";
+import { follow } from "./day/followed_jobs";
 import { _followJob } from "./job_follow";
 import { uploadFields, withConsentOf } from "./upload_fields";
-import { noteAccepted } from "./acceptance_age";
+import { noteAccepted } from "./day/acceptance_age";
 import { recordingLock } from "./recording_lock";
 
 const UPLOAD_TIMEOUT_MS = 300_000;

@@ -4,12 +4,12 @@ import { clearFaults, clearRequests, injectFault, receivedRequests } from "../..
 import { DEFAULT_PIN, signIn, startHalvern, type RunningHalvern } from "../../test/support/halvern";
 import { NodeFiles } from "../../test/support/platform";
 import { _login } from "../backend/login";
-import { Appt } from "../setup/records";
+import { Appt } from "../app/records/records";
 import { chooseAppt } from "../setup/schedule";
 import { _start, _stop } from "./recording";
 import { statusView } from "./status_view";
 import { _retryUpload } from "./upload";
-import { _startUp } from "../app/start_up";
+import { _startUp } from "../app/screen/start_up";
 
 const LAPSED = "halvern_session=lapsed-long-ago";
 

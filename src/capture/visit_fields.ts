@@ -1,7 +1,7 @@
 import type { _CaptureScreenState } from "../app/state";
-import type { Appt } from "../setup/records";
+import type { Appt } from "../app/records/records";
 
-import type { VisitField } from "./visit_field";
+import type { VisitField } from "../app/records/visit_field";
 
 export type { VisitField };
 

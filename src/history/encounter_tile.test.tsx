@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it } from "vitest";
 import { _CaptureScreenState } from "../app/state";
 import { makeTestPlatform, RecordingPlayer } from "../../test/support/platform";
-import { SheetHost } from "../setup/sheet_host";
+import { SheetHost } from "../app/screen/sheet_host";
 import { documentButtonLabel } from "./documents";
 import type { EncounterRecord } from "./encounter_record";
 import { badgeText, detailLine } from "./encounter_tile";

@@ -1,10 +1,10 @@
 import type { _CaptureScreenState } from "../app/state";
 import { Job, timeOfDay } from "../app/job";
 import { _saveHistory } from "../app/prefs";
-import { ensureFollowed } from "../capture/background_jobs";
-import { addNotice, failedText } from "../capture/notices";
-import type { NoteContext } from "./note_types";
-import { addReview } from "./review_list";
+import { ensureFollowed } from "../capture/day/background_jobs";
+import { addNotice, failedText } from "../capture/day/notices";
+import type { NoteContext } from "../app/records/note_types";
+import { addReview } from "../capture/day/review_list";
 
 /** A compose the capture area no longer shows: who it is for, where it goes, and its form. */
 export interface BackgroundCompose {

@@ -5,14 +5,14 @@ import { halvernSuite } from "../../test/support/halvern_suite";
 import { ELEANOR, HeaderKeepingHttp, MARCUS, WRITE_UP } from "../../test/support/notes_screen";
 import { NodeFiles } from "../../test/support/platform";
 import type { Http } from "../platform/ports";
-import { _startUp } from "../app/start_up";
+import { _startUp } from "../app/screen/start_up";
 import { queueOffer } from "../capture/status_view";
-import { _sendNow } from "../capture/upload_queue";
+import { _sendNow } from "../capture/day/upload_queue";
 import { setPatient } from "../setup/visit_patient";
 import { DRAFT_FAILED, _submitNotes } from "./compose";
 import { DraftRefused, draftMayPass } from "./compose_send";
 import { _notesNextPatient, mayMoveOn } from "./notes_next_patient";
-import { REVIEWS_KEY } from "./review_list";
+import { REVIEWS_KEY } from "../capture/day/review_list";
 import { _askDismiss, _dismissReview, _openReview, _postReview, _sendFormAgain } from "./review_ops";
 import { draftedForLine } from "./review_sheet";
 

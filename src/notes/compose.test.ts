@@ -3,7 +3,7 @@ import { injectFault, receivedRequests, type FaultSpec } from "../../test/suppor
 import { halvernSuite } from "../../test/support/halvern_suite";
 import { _login } from "../backend/login";
 import { SESSION_EXPIRED } from "../backend/signed_out";
-import { Appt } from "../setup/records";
+import { Appt } from "../app/records/records";
 import { CHOOSE_CLINIC_ROOM, CHOOSE_PATIENT, WRITE_MORE, _submitNotes } from "./compose";
 import { ELEANOR, WRITE_UP, notesScreen } from "../../test/support/notes_screen";
 

@@ -1,5 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
-import type { Appt } from "../setup/records";
+import type { Appt } from "../app/records/records";
 import { apptFields, staffFields, type VisitField } from "../capture/visit_fields";
 
 export type ComposeField = VisitField;

@@ -3,7 +3,7 @@ import { decodeObject, describeFailure, refusalText } from "../backend/request";
 import { sendKeyed } from "../backend/keyed_request";
 import { idempotencyHeaders } from "../backend/idempotency_key";
 import { acceptedJobId } from "../backend/job_id";
-import type { NoteField } from "./note_types";
+import type { NoteField } from "../app/records/note_types";
 
 const COMPOSE_TIMEOUT_MS = 120_000;
 

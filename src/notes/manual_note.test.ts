@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { chartNotes, injectFault, receivedRequests, type FaultSpec } from "../../test/support/faults";
 import { halvernSuite } from "../../test/support/halvern_suite";
 import { SESSION_EXPIRED } from "../backend/signed_out";
-import { Appt } from "../setup/records";
+import { Appt } from "../app/records/records";
 import { _loadManualNote } from "./manual_note";
 import { DRAFTED_ON_OTHER_SERVER, NO_CHART_YET, WALKIN_REFUSAL, postTarget, postTargetLine } from "./note_target";
 import { ELEANOR, MARCUS, notesScreen } from "../../test/support/notes_screen";

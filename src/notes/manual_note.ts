@@ -1,7 +1,7 @@
 import type { _CaptureScreenState } from "../app/state";
 import { isJsonObject, textForm, type JsonObject } from "../app/text_form";
 import { decodeJson, describeFailure, firstLine, refusalText, sendAuthed } from "../backend/request";
-import { dropKeptWriteUp, restoreWriteUp } from "./kept_write_up";
+import { dropKeptWriteUp, restoreWriteUp } from "../app/records/kept_write_up";
 import { jobSegment } from "../backend/job_id";
 
 const NOTE_TIMEOUT_MS = 30_000;

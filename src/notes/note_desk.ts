@@ -1,5 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
-import { authorOf, type NoteDesk } from "./review_desk";
+import { authorOf, type NoteDesk } from "../app/records/review_desk";
 
 export type { NoteDesk };
 

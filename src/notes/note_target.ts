@@ -1,7 +1,7 @@
 import type { _CaptureScreenState } from "../app/state";
-import { sameServer } from "../settings/server_origin";
+import { sameServer } from "../backend/server_origin";
 import { visitDesk, type NoteDesk } from "./note_desk";
-import type { DraftedFor, WalkinFiling } from "./note_types";
+import type { DraftedFor, WalkinFiling } from "../app/records/note_types";
 
 export const WALKIN_REFUSAL = "This note was drafted for a walk-in — choose the patient's chart from today's schedule to file it there.";
 export const NO_CHART_YET = "No chart chosen yet — choose a patient with a chart to post this note.";

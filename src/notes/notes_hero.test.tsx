@@ -6,7 +6,7 @@ import { clearFaults, clearRequests, injectFault, receivedRequests } from "../..
 import { startHalvern, type RunningHalvern } from "../../test/support/halvern";
 import { NodeFiles, NodeHttp } from "../../test/support/platform";
 import { sessionCookie } from "../backend/login";
-import { MainLayout } from "../app/main_layout";
+import { MainLayout } from "../app/screen/main_layout";
 import { _centerX } from "../tooth_chart/geometry";
 import { ELEANOR, MARCUS, notesScreen } from "../../test/support/notes_screen";
 

@@ -11,7 +11,7 @@ import { _loadStaff } from "./staff";
 import { NEXT_PATIENT } from "../capture/next_patient";
 import { QueueLine } from "../capture/status_zone";
 import { _notesNextPatient, mayMoveOn } from "./notes_next_patient";
-import { toReviewText } from "./review_list";
+import { toReviewText } from "../capture/day/review_list";
 import { _openReviewList } from "./review_ops";
 import "./notes.css";
 

@@ -5,9 +5,9 @@ import { sendKeyed } from "../backend/keyed_request";
 import { _signedOut } from "../backend/signed_out";
 import { idempotencyHeaders, newIdempotencyKey } from "../backend/idempotency_key";
 import { visitDesk, type NoteDesk } from "./note_desk";
-import { authorOf } from "./review_desk";
+import { authorOf } from "../app/records/review_desk";
 import { WALKIN_REFUSAL, postTarget } from "./note_target";
-import type { WalkinFiling } from "./note_types";
+import type { WalkinFiling } from "../app/records/note_types";
 
 const POST_TIMEOUT_MS = 60_000;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { chartNotes, injectFault, receivedRequests } from "../../test/support/faults";
 import { halvernSuite } from "../../test/support/halvern_suite";
-import { Appt } from "../setup/records";
+import { Appt } from "../app/records/records";
 import { walkinFilingAction, walkinFilingQuestion } from "./note_target";
 import { ELEANOR, notesScreen } from "../../test/support/notes_screen";
 import { POSTED, _cancelWalkinFiling, _confirmWalkinFiling, _postManualNote, isPosted } from "./post_note";

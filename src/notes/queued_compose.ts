@@ -4,9 +4,9 @@ import { _followJob } from "../capture/job_follow";
 import { draftsInBackground, formWaits } from "./background_note";
 import { DRAFT_FAILED } from "./compose";
 import { draftMayPass, sendCompose } from "./compose_send";
-import { dropKeptCompose } from "./kept_composes";
-import { keepWriteUp } from "./kept_write_up";
-import type { KeptCompose } from "./note_types";
+import { dropKeptCompose } from "../capture/day/kept_composes";
+import { keepWriteUp } from "../app/records/kept_write_up";
+import type { KeptCompose } from "../app/records/note_types";
 
 /** How the queue's try of a kept compose went: taken, refused for good (its form waits for "Retry"), to try again later, or the session is gone. */
 export type KeptComposeSent = "accepted" | "refused" | "again" | "signedOut";

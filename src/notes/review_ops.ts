@@ -4,17 +4,17 @@ import { decodeJson, describeFailure, firstLine, refusalText, sendAuthed } from 
 import { _signedOut } from "../backend/signed_out";
 import { jobSegment } from "../backend/job_id";
 import { newIdempotencyKey } from "../backend/idempotency_key";
-import { sameServer } from "../settings/server_origin";
+import { sameServer } from "../backend/server_origin";
 import { openSheet } from "../setup/sheet_control";
 import { draftsInBackground } from "./background_note";
 import { DRAFT_FAILED, WRITE_MORE } from "./compose";
 import { draftMayPass, sendCompose } from "./compose_send";
-import { keepCompose, keptComposePath } from "./kept_composes";
+import { keepCompose, keptComposePath } from "../capture/day/kept_composes";
 import { DRAFTED_ON_OTHER_SERVER } from "./note_target";
-import { noteDescription, withDescription } from "./note_context";
+import { noteDescription, withDescription } from "../capture/day/note_context";
 import { _confirmWalkinFiling, _postManualNote } from "./post_note";
-import { ReviewDesk } from "./review_desk";
-import { removeReview } from "./review_list";
+import { ReviewDesk } from "../app/records/review_desk";
+import { removeReview } from "../capture/day/review_list";
 
 const NOTE_TIMEOUT_MS = 30_000;
 const MIN_WRITE_UP = 20;

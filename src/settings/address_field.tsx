@@ -2,7 +2,7 @@ import { useSyncExternalStore } from "react";
 import { _field } from "../app/builders/field";
 import { TextField } from "../app/builders/text_field";
 import type { TextInput } from "../app/text_input";
-import { crossesNetworkInClear } from "./server_origin";
+import { crossesNetworkInClear } from "../backend/server_origin";
 
 export const PLAIN_HTTP_WARNING = "Plain http: the PIN, the session and the recordings cross the network unencrypted.";
 

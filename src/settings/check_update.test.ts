@@ -6,7 +6,7 @@ import { makeTestPlatform, type TestPlatform } from "../../test/support/platform
 import { countingRebuild } from "../../test/support/setup_screen";
 import { _checkUpdate, CHECKING, NO_VERSION, UP_TO_DATE } from "./check_update";
 import { _openDownload, NOT_A_WEB_ADDRESS } from "./download";
-import { MANIFEST_PATH } from "./manifest";
+import { MANIFEST_PATH } from "../shared/manifest";
 import { version } from "../../package.json";
 
 let halvern: RunningHalvern;

@@ -2,8 +2,8 @@ import type { _CaptureScreenState } from "../app/state";
 import { textForm } from "../app/text_form";
 import { decodeObject, describeFailure, firstLine, JSON_ANSWER_BOUND } from "../backend/request";
 import type { SheetRebuild } from "../setup/sheet_control";
-import { manifestUrl } from "./manifest";
-import { APP_VERSION } from "./version";
+import { manifestUrl } from "../shared/manifest";
+import { APP_VERSION } from "../shared/version";
 
 const CHECK_TIMEOUT_MS = 15_000;
 

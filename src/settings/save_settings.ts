@@ -3,7 +3,7 @@ import { describeFailure, firstLine } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
 import { _leaveServerJob } from "../capture/job_follow";
 import { closeSheet, openingOf } from "../setup/sheet_control";
-import { cleanAddress, sameServer } from "./server_origin";
+import { cleanAddress, sameServer } from "../backend/server_origin";
 
 export const SERVER_CHANGED = "Server changed — sign in again.";
 export const NOT_SAVED_PREFIX = "Settings not saved: ";

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { _CaptureScreenState } from "../app/state";
 import type { Http, HttpRequest, HttpResponse } from "../platform/ports";
 import { DeviceListRecorder, makeTestPlatform, type TestPlatform } from "../../test/support/platform";
-import { SheetHost } from "../setup/sheet_host";
+import { SheetHost } from "../app/screen/sheet_host";
 import { PLAIN_HTTP_WARNING } from "./address_field";
 import { NO_INPUTS } from "./settings_sheet";
 import { _showSettings } from "./show_settings";

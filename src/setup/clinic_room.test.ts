@@ -3,7 +3,7 @@ import type { RunningHalvern } from "../../test/support/halvern";
 import { clearFaults, clearRequests, injectFault, receivedRequests, type FaultSpec } from "../../test/support/faults";
 import type { TestPlatform } from "../../test/support/platform";
 import { _loadClinics, _showClinicPicker, chooseClinic } from "./clinic";
-import { Appt, Provider } from "./records";
+import { Appt, Provider } from "../app/records/records";
 import { _loadRooms, _showRoomPicker, chooseRoom } from "./room";
 import { _showPatientPicker } from "./schedule";
 import { countingRebuild, signedInScreen, startSignedInHalvern } from "../../test/support/setup_screen";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { apptRowSub, apptsOf, clinicNames, providerLabel, providersOf, roomsOf } from "./list_items";
-import { Appt, Provider } from "./records";
+import { Appt, Provider } from "../app/records/records";
 
 describe("reading list answers", () => {
   it("takes clinic names from texts and objects, dropping empty names and items of other kinds", () => {

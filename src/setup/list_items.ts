@@ -1,5 +1,5 @@
 import { isJsonObject, textForm, type JsonObject } from "../app/text_form";
-import { Appt, Provider } from "./records";
+import { Appt, Provider } from "../app/records/records";
 
 /** A room as the room picker keeps it in `_rooms`. */
 export interface Room extends JsonObject {

@@ -1,5 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
-import type { Provider } from "./records";
+import type { Provider } from "../app/records/records";
 import { closeSheet, openSheet } from "./sheet_control";
 
 /** Loads nothing: the list comes with the schedule of the patient sheet. */

@@ -11,7 +11,7 @@ import { _showHistory } from "../history/show_history";
 import { _showClinicPicker } from "./clinic";
 import { reloadWait } from "./reload_backoff";
 import { _showPatientPicker } from "./schedule";
-import { SheetHost } from "./sheet_host";
+import { SheetHost } from "../app/screen/sheet_host";
 import { signedInScreen } from "../../test/support/setup_screen";
 
 let halvern: RunningHalvern;

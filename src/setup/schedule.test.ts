@@ -3,7 +3,7 @@ import type { RunningHalvern } from "../../test/support/halvern";
 import { clearFaults, clearRequests, injectFault, receivedRequests } from "../../test/support/faults";
 import { NodeHttp, type TestPlatform } from "../../test/support/platform";
 import type { HttpRequest, HttpResponse } from "../platform/ports";
-import { Appt, Provider } from "./records";
+import { Appt, Provider } from "../app/records/records";
 import { chooseProvider } from "./provider";
 import { chooseRoom } from "./room";
 import { _loadSchedule, _showPatientPicker, chooseAppt, confirmWalkin } from "./schedule";

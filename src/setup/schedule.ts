@@ -1,9 +1,9 @@
 import type { _CaptureScreenState } from "../app/state";
 import { _getList } from "../backend/get_list";
-import { CHOOSE_PLACE } from "../capture/visit_check";
+import { CHOOSE_PLACE } from "./visit_check";
 import { queryValue } from "../backend/request";
 import { apptsOf, providersOf } from "./list_items";
-import { Appt } from "./records";
+import { Appt } from "../app/records/records";
 import { closeSheet, openSheet, type SheetRebuild } from "./sheet_control";
 import { setPatient } from "./visit_patient";
 

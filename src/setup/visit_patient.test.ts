@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { makeTestPlatform, type TestPlatform } from "../../test/support/platform";
 import { _CaptureScreenState } from "../app/state";
 import { chooseClinic } from "./clinic";
-import { Appt } from "./records";
+import { Appt } from "../app/records/records";
 import { chooseRoom } from "./room";
 import { chooseAppt, confirmWalkin } from "./schedule";
-import { patientInputs } from "../notes/notes_inputs";
+import { patientInputs } from "../app/records/notes_inputs";
 
 const ANA = new Appt("P-1", "Ana Ruiz", "9:30", "", "", "Dr. Lee", "A-1", false);
 const ANA_LATER = new Appt("P-1", "Ana Ruiz", "15:00", "", "", "Dr. Lee", "A-9", false);

@@ -1,6 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
-import type { Appt } from "./records";
-import { clearNotesInputs } from "../notes/notes_inputs";
+import type { Appt } from "../app/records/records";
+import { clearNotesInputs } from "../app/records/notes_inputs";
 
 /** Whether two choices name the same person: a scheduled patient by chart number, a walk-in by name. */
 export function samePatient(a: Appt, b: Appt): boolean {

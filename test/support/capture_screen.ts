@@ -1,5 +1,5 @@
 import { _CaptureScreenState } from "../../src/app/state";
-import { Appt } from "../../src/setup/records";
+import { Appt } from "../../src/app/records/records";
 import { FakeRecorder } from "./fake_recorder";
 import type { Locks } from "../../src/platform/ports";
 import { makeTestPlatform, MemoryLocks, MemoryPrefs, NodeFiles } from "./platform";

@@ -1,7 +1,7 @@
 import type { Http, HttpRequest, HttpResponse } from "../../src/platform/ports";
 import { makeTestPlatform, NodeHttp, NodeFiles } from "./platform";
 import { _CaptureScreenState } from "../../src/app/state";
-import { Appt } from "../../src/setup/records";
+import { Appt } from "../../src/app/records/records";
 
 /** The Http of the tests, keeping the headers of every request it sends. */
 export class HeaderKeepingHttp implements Http {

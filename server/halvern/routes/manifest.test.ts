@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { parseArgs } from "../cli_args.ts";
 import { startHalvern, type RunningHalvern } from "../start.ts";
-import { MANIFEST_PATH } from "../../../src/settings/manifest.ts";
+import { MANIFEST_PATH } from "../../../src/shared/manifest.ts";
 import { version } from "../../../package.json";
 
 let server: RunningHalvern | null = null;

@@ -1,6 +1,6 @@
 import type { Ctx } from "../context.ts";
 import { sendJson } from "../http.ts";
-import { MANIFEST_PATH } from "../../../src/settings/manifest.ts";
+import { MANIFEST_PATH } from "../../../src/shared/manifest.ts";
 
 export const MANIFEST_ROUTE = new RegExp(`^${MANIFEST_PATH.replace(/[.]/g, "\\.")}$`);
 

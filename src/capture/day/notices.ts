@@ -1,0 +1,58 @@
+import type { _CaptureScreenState } from "../../app/state";
+import { headline } from "../draft_headline";
+import type { Notice } from "../../app/records/notice";
+
+export type { Notice };
+
+/** Shown at once; the rest wait behind "and N more". */
+export const NOTICES_SHOWN = 3;
+/** A card shows this much of its text; the history keeps the whole. */
+export const NOTICE_TEXT_SHOWN = 200;
+/** Document chips on one card; the rest wait behind "and N more". */
+export const CHIPS_SHOWN = 4;
+
+/** The beginning of a long text, cut at a character, never inside a surrogate pair. */
+export function clipped(text: string, length: number = NOTICE_TEXT_SHOWN): string {
+  const chars = Array.from(text);
+  return chars.length <= length ? text : `${chars.slice(0, length - 1).join("")}…`;
+}
+
+let keys = 0;
+
+export const NOTE_READY = "Note ready to review";
+
+/**
+ * "Draft ready — Eleanor Vance — 2 gaps (1 blocking)": the status zone's
+ * headline with the patient after its first words, which a note drafted in
+ * the background replaces with "Note ready to review".
+ */
+export function readyText(patient: string, gapTotal: number, gapBlocking: number, title = "Draft ready"): string {
+  const [, ...rest] = headline(gapTotal, gapBlocking).split(" — ");
+  return [title, ...(patient === "" ? [] : [patient]), ...rest].join(" — ");
+}
+
+export function failedText(patient: string, message: string): string {
+  return patient === "" ? `Drafting failed: ${message}` : `Drafting failed — ${patient}: ${message}`;
+}
+
+/** "Drafting status unknown — Eleanor Vance: the server no longer knows this job." */
+export function unknownText(patient: string): string {
+  const why = "the server no longer knows this job.";
+  return patient === "" ? `Drafting status unknown: ${why}` : `Drafting status unknown — ${patient}: ${why}`;
+}
+
+export function moreText(hidden: number): string {
+  return `and ${hidden} more`;
+}
+
+/** One notice per job: an end heard twice (two answers crossing a sign-in, say) is told once. */
+export function addNotice(s: _CaptureScreenState, notice: Omit<Notice, "key">): void {
+  if (s._notices.some((shown) => shown.jobId === notice.jobId)) return;
+  s._notices = [{ ...notice, key: ++keys }, ...s._notices];
+  s.rebuild();
+}
+
+export function _dismissNotice(s: _CaptureScreenState, key: number): void {
+  s._notices = s._notices.filter((n) => n.key !== key);
+  s.rebuild();
+}
