@@ -2,9 +2,19 @@ import type { _CaptureScreenState } from "./state";
 import { Job } from "./job";
 import { isJsonObject } from "./text_form";
 import { warmToothChart } from "../tooth_chart/warm";
-import { loadSignedInServer } from "../backend/signed_in_server";
 
 const HISTORY_KEPT = 30;
+
+/** The preference that holds the server of the last successful sign-in on this tablet. */
+export const SIGNED_IN_SERVER_KEY = "signedInServer";
+
+async function loadSignedInServer(s: _CaptureScreenState): Promise<string | null> {
+  try {
+    return await s.platform.prefs.getText(SIGNED_IN_SERVER_KEY);
+  } catch {
+    return null;
+  }
+}
 
 /**
  * An earlier installation kept the cookie among the plain preferences. It moves

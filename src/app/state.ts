@@ -7,6 +7,7 @@ import type { ComposeKey, ComposeRun, DraftedFor, KeptCompose, KeptWriteUp, Revi
 import type { ReviewDesk } from "./records/review_desk";
 import { AnimationController } from "./animation";
 import { TextInput } from "./text_input";
+import { inertNotesHook, inertSessionHook, type NotesHook, type SessionHook } from "./records/hooks";
 import { hasTwoChannels } from "./records/input_channels";
 import type { PendingUpload } from "./records/pending_upload";
 import type { FollowedJob } from "./records/followed_job";
@@ -145,6 +146,9 @@ export class _CaptureScreenState {
   _follower: Timer | null = null;
   /** The recordings waiting for the server, sent one at a time by themselves. */
   readonly _queue = new UploadQueue();
+  /** Filled in by the screen when it starts: what sign-in, sign-out, the poll and the queue tell the layers above them. */
+  sessionHook: SessionHook = inertSessionHook;
+  notesHook: NotesHook = inertNotesHook;
   /** Why space for recording runs low; empty while there is room. */
   _spaceWarning = "";
   /** Reads the free space while recording. */

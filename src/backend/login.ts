@@ -3,8 +3,6 @@ import { _resendLogouts } from "./end_session";
 import type { HttpResponse } from "../platform/ports";
 import { type JsonObject } from "../app/text_form";
 import { decodeObject, describeFailure, firstLine, refusalText, sendUnauthed } from "./request";
-import { _resumePoll } from "../capture/poll";
-import { _sendNext } from "../capture/day/upload_queue";
 import { warmToothChart } from "../tooth_chart/warm";
 import { rememberSignedInServer } from "./signed_in_server";
 
@@ -72,10 +70,7 @@ export async function _login(s: _CaptureScreenState): Promise<void> {
     s.rebuild();
     s.platform.haptics.mediumImpact();
     warmToothChart();
-    // A 401 in the status poll left the job in processing with no poll running.
-    _resumePoll(s);
-    // What waits for the server goes up now, not at the queue's next tick.
-    void _sendNext(s);
+    s.sessionHook.signedIn();
     // The server answers again: a logout it missed while away reaches it now.
     void _resendLogouts(s);
   } catch (error) {

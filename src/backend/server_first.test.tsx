@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { _showSettings } from "../settings/show_settings";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { _CaptureScreenState } from "../app/state";
@@ -37,7 +38,7 @@ describe("a tablet built without a practice server", () => {
     s.mounted = true;
     const screenOf = () => (
       <>
-        <SignInView s={s} />
+        <SignInView s={s} onSettings={() => _showSettings(s)} />
         <SheetHost s={s} />
       </>
     );

@@ -1,5 +1,3 @@
-import type { _CaptureScreenState } from "../app/state";
-import { _showSettings } from "../settings/show_settings";
 import { Wordmark } from "../app/builders/wordmark";
 import "./sign_in_view.css";
 
@@ -10,7 +8,7 @@ export const SERVER_FIRST = "Set this tablet's Halvern server first.";
  * without VITE_HALVERN_URL, or an address saved empty): no PIN is asked for, so
  * nothing is sent anywhere until an address is saved in the settings.
  */
-export function ServerFirst({ s }: { s: _CaptureScreenState }) {
+export function ServerFirst({ onSettings }: { onSettings: () => void }) {
   return (
     <main className="q-sign-in">
       <div className="q-sign-in-block">
@@ -18,7 +16,7 @@ export function ServerFirst({ s }: { s: _CaptureScreenState }) {
         <p className="q-sign-in-prompt" role="status">
           {SERVER_FIRST}
         </p>
-        <button type="button" className="q-sign-in-button" onClick={() => _showSettings(s)}>
+        <button type="button" className="q-sign-in-button" onClick={onSettings}>
           Server settings
         </button>
       </div>

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { _showSettings } from "../settings/show_settings";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Http, HttpRequest, HttpResponse } from "../platform/ports";
@@ -26,8 +27,8 @@ function shown() {
   const http = new HeldHttp();
   const s = new _CaptureScreenState(makeTestPlatform({ http }));
   s.mounted = true;
-  const view = render(<SignInView s={s} />);
-  s.subscribe(() => view.rerender(<SignInView s={s} />));
+  const view = render(<SignInView s={s} onSettings={() => _showSettings(s)} />);
+  s.subscribe(() => view.rerender(<SignInView s={s} onSettings={() => _showSettings(s)} />));
   const pin = screen.getByLabelText("Enter your 6-digit PIN") as HTMLInputElement;
   const type = (text: string) => act(() => void fireEvent.change(pin, { target: { value: text } }));
   return { s, http, pin, type };

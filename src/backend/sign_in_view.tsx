@@ -4,7 +4,6 @@ import { useSlice } from "../app/use_slice";
 import { _field } from "../app/builders/field";
 import { TextField } from "../app/builders/text_field";
 import { _login } from "./login";
-import { _showSettings } from "../settings/show_settings";
 import { ServerLine } from "./server_line";
 import { ServerFirst } from "./server_first";
 import { Wordmark } from "../app/builders/wordmark";
@@ -13,7 +12,8 @@ import "./sign_in_view.css";
 const PIN_LENGTH = 6;
 
 /** The sign-in view, shown instead of the main layout while no session is held. */
-export function SignInView({ s }: { s: _CaptureScreenState }) {
+/** `onSettings` opens the settings sheet, which the screen above this view draws. */
+export function SignInView({ s, onSettings }: { s: _CaptureScreenState; onSettings: () => void }) {
   const [busy, message] = useSlice(s, (s) => [s._loggingIn, s._loginError] as const);
   const pin = useRef<HTMLInputElement>(null);
   // A failed sign-in empties the PIN: the field has the focus again for the next try.
@@ -21,7 +21,7 @@ export function SignInView({ s }: { s: _CaptureScreenState }) {
     if (!busy && message !== "") pin.current?.focus();
   }, [busy, message]);
   const server = useSlice(s, (s) => s._server);
-  if (server === "") return <ServerFirst s={s} />;
+  if (server === "") return <ServerFirst onSettings={onSettings} />;
   return (
     <main className="q-sign-in">
       <div className="q-sign-in-block">
@@ -63,7 +63,7 @@ export function SignInView({ s }: { s: _CaptureScreenState }) {
         <p className="q-sign-in-message" role="status" aria-live="polite">
           {message}
         </p>
-        <button type="button" className="q-sign-in-settings" onClick={() => _showSettings(s)}>
+        <button type="button" className="q-sign-in-settings" onClick={onSettings}>
           Server settings
         </button>
       </div>

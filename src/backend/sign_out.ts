@@ -1,5 +1,4 @@
 import type { _CaptureScreenState } from "../app/state";
-import { stopPoll } from "../capture/poll";
 import { endServerSession } from "./end_session";
 import { _signedOut } from "./signed_out";
 
@@ -26,8 +25,7 @@ export async function _signOut(s: _CaptureScreenState): Promise<string | null> {
     s.platform.haptics.heavyImpact();
     return refusal;
   }
-  // A job still processing is picked up again by the next sign-in; until then no tick asks without a session.
-  stopPoll(s);
+  s.sessionHook.signingOut();
   // Dropped at once, so nothing sent while the store forgets it carries the cookie.
   const cookie = s._session;
   s._session = null;

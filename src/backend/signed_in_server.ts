@@ -1,22 +1,12 @@
 import type { _CaptureScreenState } from "../app/state";
+import { SIGNED_IN_SERVER_KEY } from "../app/prefs";
 import { crossesNetworkInClear, sameServer } from "./server_origin";
-
-/** The preference that holds the server of the last successful sign-in on this tablet. */
-const KEY = "signedInServer";
-
-export async function loadSignedInServer(s: _CaptureScreenState): Promise<string | null> {
-  try {
-    return await s.platform.prefs.getText(KEY);
-  } catch {
-    return null;
-  }
-}
 
 /** After a sign-in to `server`: the warning about a changed server ends, on this tablet for good. */
 export async function rememberSignedInServer(s: _CaptureScreenState, server: string): Promise<void> {
   s._signedInServer = server;
   try {
-    await s.platform.prefs.setText(KEY, server);
+    await s.platform.prefs.setText(SIGNED_IN_SERVER_KEY, server);
   } catch {
     // Not reported: the sign-in holds; the next start may warn once more.
   }

@@ -3,7 +3,6 @@ import { isJsonObject, type JsonObject } from "../app/text_form";
 import { decodeJson, sendAuthed } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
 import { jobSegment } from "../backend/job_id";
-import { _loadManualNote } from "../notes/manual_note";
 import { restoreWriteUp } from "../app/records/kept_write_up";
 import { tickAnswered, tickFailed } from "./day/not_answering";
 import { _captureJobEnded } from "./job_end";
@@ -117,7 +116,7 @@ function finished(s: _CaptureScreenState, answer: JsonObject): void {
   s.rebuild();
   void _captureJobEnded(s, s._jobId);
   // A job drafted from the Notes view brings its SOAP note back there for review.
-  if (s._notesMode) void _loadManualNote(s);
+  if (s._notesMode) s.notesHook.draftDone();
 }
 
 export function _reset(s: _CaptureScreenState): void {

@@ -7,10 +7,9 @@ import { draftMayPass, sendCompose } from "./compose_send";
 import { dropKeptCompose } from "../capture/day/kept_composes";
 import { keepWriteUp } from "../app/records/kept_write_up";
 import type { KeptCompose } from "../app/records/note_types";
+import type { KeptComposeSent } from "../app/records/hooks";
 
 /** How the queue's try of a kept compose went: taken, refused for good (its form waits for "Retry"), to try again later, or the session is gone. */
-export type KeptComposeSent = "accepted" | "refused" | "again" | "signedOut";
-
 /** The visit still shows this compose's failure, for its patient, its form as it was sent: the job is the visit's own again. */
 function failedHere(s: _CaptureScreenState, kept: KeptCompose): boolean {
   const appt = s._appt;

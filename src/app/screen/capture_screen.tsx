@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from "react";
 import { SignInView } from "../../backend/sign_in_view";
+import { _showSettings } from "../../settings/show_settings";
 import type { Platform } from "../../platform/ports";
 import { colourProperties } from "../colours";
 import { _startIdleLock } from "./idle_lock";
@@ -37,7 +38,7 @@ export function CaptureScreen({ platform }: { platform: Platform }) {
   const [prefsRead, needLogin] = useSlice(s, (s) => [s.prefsRead, s._needLogin] as const);
   return (
     <div className="q-app" style={roleProperties}>
-      {!prefsRead ? <StartUp /> : needLogin ? <SignInView s={s} /> : <MainLayout s={s} />}
+      {!prefsRead ? <StartUp /> : needLogin ? <SignInView s={s} onSettings={() => _showSettings(s)} /> : <MainLayout s={s} />}
       <SheetHost s={s} />
     </div>
   );

@@ -3,6 +3,7 @@ import { _loadPrefs } from "../prefs";
 import { _refreshMics } from "../../capture/mics";
 import { _startPracticeDay } from "../../capture/day/practice_day";
 import { _watchBattery } from "../../capture/battery_watch";
+import { attachHooks } from "./screen_hooks";
 
 /**
  * The screen comes up: the preferences, the input devices and the recordings
@@ -10,6 +11,7 @@ import { _watchBattery } from "../../capture/battery_watch";
  * every subsystem can import the state without a circle.
  */
 export function _startUp(s: _CaptureScreenState): void {
+  attachHooks(s);
   s.initState();
   void _loadPrefs(s).finally(() => {
     s.prefsRead = true;

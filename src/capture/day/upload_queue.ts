@@ -5,7 +5,6 @@ import { signedIn } from "../../backend/signed_in";
 import { _reset } from "../poll";
 import type { PendingUpload } from "../../app/records/pending_upload";
 import type { KeptCompose } from "../../app/records/note_types";
-import { sendKeptCompose } from "../../notes/queued_compose";
 import { sameServer } from "../../backend/server_origin";
 import { acceptRecording, mayPass, sendUpload, SessionGone, UPLOAD_FAILED, UploadRefused } from "../upload";
 import type { HeldLock } from "../../platform/ports";
@@ -166,7 +165,7 @@ async function sendNote(s: _CaptureScreenState, kept: KeptCompose): Promise<void
   const q = s._queue;
   q.sending = kept.path;
   s.rebuild();
-  const sent = await sendKeptCompose(s, kept);
+  const sent = await s.notesHook.sendKept(kept);
   q.sending = null;
   s.rebuild();
   if (sent === "signedOut") {
