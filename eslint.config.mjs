@@ -5,6 +5,47 @@ import tseslint from "typescript-eslint";
 
 const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx"];
 
+// The house in layers, bottom first (ARCHITECTURE.md, "Layers"). A module may
+// import from its own layer and the layers below it, never from one above: the
+// screen on top lays out and starts the subsystems; the state, the platform
+// and the shared constants at the bottom import none of them.
+const LAYERS = [
+  { name: "the app's state, records and builders", paths: ["./src/app/*.{ts,tsx}", "./src/app/builders/**", "./src/app/records/**"] },
+  { name: "backend", paths: ["./src/backend/**"] },
+  { name: "setup", paths: ["./src/setup/**"] },
+  { name: "history", paths: ["./src/history/**"] },
+  { name: "capture", paths: ["./src/capture/**"] },
+  { name: "notes", paths: ["./src/notes/**"] },
+  { name: "settings", paths: ["./src/settings/**"] },
+  { name: "the screen", paths: ["./src/app/screen/**"] },
+];
+// Below every layer, each on its own: none imports anything else of the app.
+const GROUND = [
+  { name: "platform", paths: ["./src/platform/**"] },
+  { name: "shared", paths: ["./src/shared/**"] },
+  { name: "tooth_chart", paths: ["./src/tooth_chart/**"] },
+];
+
+const layerZones = [
+  ...LAYERS.flatMap((lower, i) =>
+    LAYERS.slice(i + 1).map((upper) => ({
+      target: lower.paths,
+      from: upper.paths,
+      message: `Imports point down the layers: ${lower.name} may not import from ${upper.name}.`,
+    })),
+  ),
+  ...GROUND.map((ground) => ({
+    target: ground.paths,
+    from: [...LAYERS, ...GROUND].filter((other) => other !== ground).flatMap((other) => other.paths),
+    message: `Imports point down the layers: ${ground.name} imports nothing else of the app.`,
+  })),
+  {
+    target: ["./server/**"],
+    from: [...LAYERS, GROUND[2]].flatMap((layer) => layer.paths),
+    message: "The servers take only the platform's rules and the shared constants from the app.",
+  },
+];
+
 export default tseslint.config(
   { ignores: ["node_modules/", "dist/", "android/", "data/", "test-results/", "playwright-report/", "bench/out/"] },
   tseslint.configs.recommended,
@@ -48,6 +89,7 @@ export default tseslint.config(
               from: ["./test/**", "./e2e/**", ...TEST_FILES.map((glob) => `./${glob}`)],
               message: "Product code may not import test support.",
             },
+            ...layerZones,
           ],
         },
       ],

@@ -1,3 +1,4 @@
+import { attachHooks } from "../app/screen/screen_hooks";
 import { describe, expect, it } from "vitest";
 import { _CaptureScreenState } from "../app/state";
 import type { Phase } from "../app/records/phase";
@@ -7,6 +8,7 @@ import { _signOut, SIGNED_OUT, STOP_RECORDING_FIRST, WAIT_FOR_UPLOAD } from "./s
 function signedIn() {
   const platform = makeTestPlatform({ storedSecrets: { session: "halvern_session=abc" }, storedPrefs: { clinic: "North" } });
   const s = new _CaptureScreenState(platform);
+  attachHooks(s);
   s.mounted = true;
   s._session = "halvern_session=abc";
   s._needLogin = false;

@@ -1,3 +1,4 @@
+import { attachHooks } from "../../src/app/screen/screen_hooks";
 import { _CaptureScreenState } from "../../src/app/state";
 import { Appt } from "../../src/app/records/records";
 import { FakeRecorder } from "./fake_recorder";
@@ -35,6 +36,8 @@ export function captureScreen(opts: CaptureScreenOptions = {}) {
     storedSecrets,
   });
   const s = new _CaptureScreenState(platform);
+  // As the screen does when it starts: sign-in, sign-out, the poll and the queue reach the layers above them.
+  attachHooks(s);
   s.mounted = true;
   s._session = opts.session ?? null;
   s._needLogin = s._session === null;

@@ -1,3 +1,4 @@
+import { attachHooks } from "../../src/app/screen/screen_hooks";
 import type { Http, HttpRequest, HttpResponse } from "../../src/platform/ports";
 import { makeTestPlatform, NodeHttp, NodeFiles } from "./platform";
 import { _CaptureScreenState } from "../../src/app/state";
@@ -26,6 +27,8 @@ export function notesScreen(server: string, cookie: string) {
   const http = new HeaderKeepingHttp(files);
   const platform = makeTestPlatform({ files, http, builtInServer: server, storedSecrets: { session: cookie } });
   const s = new _CaptureScreenState(platform);
+  // As the screen does when it starts: sign-in, sign-out, the poll and the queue reach the layers above them.
+  attachHooks(s);
   Object.assign(s, {
     mounted: true,
     _session: cookie,

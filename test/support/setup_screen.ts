@@ -1,3 +1,4 @@
+import { attachHooks } from "../../src/app/screen/screen_hooks";
 import { signIn, startHalvern, type RunningHalvern } from "./halvern";
 import { makeTestPlatform, type TestPlatform } from "./platform";
 import type { PrefValue } from "./memory_stores";
@@ -18,6 +19,8 @@ export function signedInScreen(
 ): { s: _CaptureScreenState; platform: TestPlatform } {
   const platform = makeTestPlatform({ builtInServer: server, storedSecrets: { session: cookie }, storedPrefs });
   const s = new _CaptureScreenState(platform);
+  // As the screen does when it starts: sign-in, sign-out, the poll and the queue reach the layers above them.
+  attachHooks(s);
   s.mounted = true;
   s._session = cookie;
   s._needLogin = false;

@@ -1,3 +1,4 @@
+import { attachHooks } from "./screen_hooks";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_PIN, signIn, startHalvern, type RunningHalvern } from "../../../test/support/halvern";
 import { makeTestPlatform, type TestPlatform } from "../../../test/support/platform";
@@ -35,6 +36,7 @@ function lockedScreen(minutes?: number) {
   vi.useFakeTimers({ toFake: ["Date", "performance", "setTimeout", "clearTimeout", "setInterval", "clearInterval", "queueMicrotask"] });
   platform = makeTestPlatform({ builtInServer: halvern.url, storedSecrets: { session: cookie } });
   const s = new _CaptureScreenState(platform);
+  attachHooks(s);
   Object.assign(s, { mounted: true, _session: cookie, _needLogin: false });
   const inputs = new EventTarget();
   stop = _startIdleLock(s, inputs, minutes);
