@@ -49,10 +49,15 @@ function scheduleMessage(patients: unknown[] | null, shown: number): string {
   return shown === 0 ? "Nobody booked in that room today." : "";
 }
 
+/** A chosen patient answers the line that asked for one; a failure's line stays with its visit. */
+function clearHint(s: _CaptureScreenState): void {
+  if (s._phase !== "error") s._message = "";
+}
+
 export function chooseAppt(s: _CaptureScreenState, appt: Appt): void {
   setPatient(s, appt);
   s._provider = appt.provider;
-  s._message = "";
+  clearHint(s);
   s.rebuild();
   s.platform.haptics.selectionClick();
   closeSheet(s, "patient");
@@ -63,7 +68,7 @@ export function confirmWalkin(s: _CaptureScreenState): void {
   const name = s._walkinName.text.trim();
   if (name === "") return;
   setPatient(s, Appt.walkIn(name));
-  s._message = "";
+  clearHint(s);
   s.rebuild();
   s.platform.haptics.selectionClick();
   closeSheet(s, "patient");
