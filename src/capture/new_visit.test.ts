@@ -3,6 +3,7 @@ import { makeTestPlatform, type TestPlatform } from "../../test/support/platform
 import { _CaptureScreenState } from "../app/state";
 import { Appt } from "../setup/records";
 import type { Phase } from "./phase";
+import type { PendingUpload } from "./recording_meta";
 import { _recordTap } from "./record_tap";
 
 const ANA = new Appt("P-1", "Ana Ruiz", "9:30", "", "", "Dr. Lee", "A-1", false);
@@ -35,7 +36,7 @@ describe("New visit", () => {
     ["a failed upload, whose recording still waits", "error", ANA],
   ])("after %s: idle, the place and provider kept, the patient emptied", (_name, phase, appt) => {
     const s = after(phase, appt);
-    const waiting = { path: "quendral-1.m4a", fields: { patient_name: appt.name }, patient: appt.name, at: 1, key: "k1" };
+    const waiting: PendingUpload = { path: "quendral-1.m4a", fields: [["patient_label", appt.name]], patient: appt.name, at: 1, key: "k1" };
     s._pending = [waiting];
     _recordTap(s);
     expect([s._phase, s._message, s._clinic, s._roomId, s._provider]).toEqual(["idle", "", "Riverside", "r1", "Dr. Lee"]);

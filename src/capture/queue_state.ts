@@ -22,14 +22,39 @@ export class UploadQueue {
   readonly refused = new Map<string, string>();
   /** The queue's 1 s clock: it starts a due try and counts the wait down. */
   timer: ReturnType<typeof setInterval> | null = null;
+  /** Why the queue waits, in the idle line's words ("Halvern is not answering"); "" when it does not say. */
+  why = "";
+  /** The last try got no answer at all, so the next answer from the server ends the wait. */
+  private unanswered = false;
+  /** Starts the next try; set while the queue's clock runs. */
+  wake: (() => void) | null = null;
 
-  failed(now: number): void {
+  failed(now: number, why = "", unanswered = false): void {
     this.failures++;
     this.waitUntil = now + waitAfter(this.failures);
+    this.why = why;
+    this.unanswered = unanswered;
   }
 
   succeeded(): void {
     this.failures = 0;
     this.waitUntil = 0;
+    this.why = "";
+    this.unanswered = false;
+  }
+
+  /**
+   * The server answered a request (a status tick, a list, a sign-in): a wait
+   * for a server that was not answering ends, and the queue tries at once. A
+   * wait after a refusal runs its course, so a server that answers but will
+   * not take the upload is not asked again at every tick.
+   */
+  serverAnswered(now: number): void {
+    if (!this.unanswered) return;
+    this.unanswered = false;
+    if (this.waitUntil <= now) return;
+    this.waitUntil = now;
+    const wake = this.wake;
+    if (wake !== null) setTimeout(wake, 0);
   }
 }

@@ -89,13 +89,13 @@ export function statusView(s: _CaptureScreenState): StatusView {
   };
 }
 
-/** "2 recordings waiting to upload — next try in 40 s"; null when the queue holds nothing. */
+/** "3 recordings waiting to upload — Halvern is not answering; next try in 40 s"; null when the queue holds nothing. */
 export function queueOffer(s: _CaptureScreenState, now: number): QueueOffer | null {
   const count = queued(s).length;
   if (count === 0) return null;
   const q = s._queue;
   let note = `${count} recording${count === 1 ? "" : "s"} waiting to upload`;
   if (q.sending !== null) note += " — sending now";
-  else if (q.waitUntil > now) note += ` — next try in ${Math.ceil((q.waitUntil - now) / 1000)} s`;
+  else if (q.waitUntil > now) note += ` — ${q.why === "" ? "" : `${q.why}; `}next try in ${Math.ceil((q.waitUntil - now) / 1000)} s`;
   return { note, sendNow: q.sending === null, share: q.sending !== null ? q.share : null };
 }

@@ -40,6 +40,16 @@ export function mayPass(error: unknown): boolean {
   return status >= 500 || status === 408 || status === 409 || status === 429 || status === 200;
 }
 
+/** The idle line's words for a try that got no answer at all. */
+export const NOT_ANSWERING_WHY = "Halvern is not answering";
+
+/** A try that may pass failed: the queue waits, and knows why and whether the server answered at all. */
+export function waitAfterFailure(s: _CaptureScreenState, error: unknown): void {
+  if (!(error instanceof UploadRefused)) s._queue.failed(Date.now(), NOT_ANSWERING_WHY, true);
+  else if (error.status === 200) s._queue.failed(Date.now(), "Halvern's answer could not be read");
+  else s._queue.failed(Date.now(), `Halvern refused it (${error.status})`);
+}
+
 /**
  * The fields are taken now, at stop time, and kept with the file until the
  * server accepts both; the key made at the start stays, so every try of this
@@ -88,7 +98,7 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
     // The recording stays in the queue, which goes on trying it by itself (after the next sign-in
     // when the session was gone) unless the refusal will not pass.
     if (error instanceof UploadRefused && !mayPass(error)) s._queue.refused.set(entry.path, error.message);
-    else if (!(error instanceof SessionGone)) s._queue.failed(Date.now());
+    else if (!(error instanceof SessionGone)) waitAfterFailure(s, error);
     if (error instanceof SessionGone) {
       // The recording stays pending; the status zone offers it again once signed in.
       s._phase = "idle";

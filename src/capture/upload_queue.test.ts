@@ -9,7 +9,9 @@ import { writeMeta, type PendingUpload } from "./recording_meta";
 import { _loadPending } from "./pending";
 import { newIdempotencyKey } from "../backend/idempotency_key";
 import { unknownVisitFields } from "./upload_fields";
-import { _retryRefused, _sendNext, _sendNow } from "./upload_queue";
+import { _retryRefused, _sendNext, _sendNow, _startQueue } from "./upload_queue";
+import { queueOffer } from "./status_view";
+import { _pollTick } from "./poll";
 
 const halvern = halvernSuite({ fastPipeline: true });
 
@@ -149,5 +151,29 @@ describe("the upload queue", () => {
     await vi.waitFor(async () => expect((await jobsOnServer()).some((j) => j.patient === "Dora Lost")).toBe(true));
     expect((await jobsOnServer()).filter((j) => j.patient === "Dora Lost")).toHaveLength(1);
     expect(s._followed).toHaveLength(1);
+  });
+
+  it.each<[string, Omit<FaultSpec, "path" | "method">, string, boolean]>([
+    ["no answer at all", { kind: "drop" }, "Halvern is not answering", true],
+    ["a refusal that may pass", { kind: "json", status: 503, body: { error: "Busy" } }, "Halvern refused it (503)", false],
+  ])("after %s the line says why it waits, and a status answer ends the wait: %s", async (_, fault, why, ended) => {
+    const { s } = await withWaiting(["Ana Ruiz"]);
+    halvern.disposeLater(() => s.dispose());
+    await injectFault(halvern.url, { method: "POST", path: "/api/upload", ...fault });
+    await _sendNext(s);
+    expect(queueOffer(s, Date.now())?.note).toMatch(
+      new RegExp(`^1 recording waiting to upload — ${why.replace(/[()]/g, "\\$&")}; next try in 5 s$`),
+    );
+    _startQueue(s);
+    // The status tick of a job the capture area follows: any answer will do.
+    s._jobId = "no-such-job";
+    await _pollTick(s);
+    if (ended) {
+      await vi.waitFor(() => expect(s._pending).toEqual([]), { timeout: 2_000 });
+    } else {
+      await new Promise((later) => setTimeout(later, 1_500));
+      expect(s._pending).toHaveLength(1);
+      expect(s._queue.waitUntil).toBeGreaterThan(Date.now());
+    }
   });
 });

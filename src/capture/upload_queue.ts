@@ -4,7 +4,7 @@ import { _signedOut } from "../backend/signed_out";
 import { signedIn } from "../backend/signed_in";
 import { _reset } from "./poll";
 import type { PendingUpload } from "./recording_meta";
-import { acceptRecording, mayPass, sendUpload, SessionGone, UPLOAD_FAILED, UploadRefused } from "./upload";
+import { acceptRecording, mayPass, sendUpload, SessionGone, UPLOAD_FAILED, UploadRefused, waitAfterFailure } from "./upload";
 
 const CLOCK_MS = 1_000;
 
@@ -34,6 +34,7 @@ function maySend(s: _CaptureScreenState, now: number): boolean {
 /** The queue's clock: a due try starts, and a wait shown on the idle line counts down. */
 export function _startQueue(s: _CaptureScreenState): void {
   if (s._queue.timer !== null) return;
+  s._queue.wake = () => void _sendNext(s);
   s._queue.timer = setInterval(() => {
     if (s._queue.waitUntil > Date.now() && s._phase === "idle" && queued(s).length > 0) s.rebuild();
     void _sendNext(s);
@@ -77,7 +78,7 @@ export async function _sendNext(s: _CaptureScreenState): Promise<void> {
     }
     s.rebuild();
     if (!(error instanceof UploadRefused) || mayPass(error)) {
-      q.failed(Date.now());
+      waitAfterFailure(s, error);
       return;
     }
     // This one waits for "Retry upload"; the others are not held up by it.
