@@ -99,3 +99,23 @@ export function queueOffer(s: _CaptureScreenState, now: number): QueueOffer | nu
   else if (q.waitUntil > now) note += ` — ${q.why === "" ? "" : `${q.why}; `}next try in ${Math.ceil((q.waitUntil - now) / 1000)} s`;
   return { note, sendNow: q.sending === null, share: q.sending !== null ? q.share : null };
 }
+
+/** What the header's counter tells: every recording waiting for the server, wherever the screen is. */
+export interface WaitingView {
+  /** "3 waiting". */
+  count: string;
+  /** The queue's line, or why a refused recording waits. */
+  note: string;
+  action: "send now" | "retry" | null;
+}
+
+export function waitingView(s: _CaptureScreenState, now: number): WaitingView | null {
+  const sent = queued(s);
+  const refused = refusedRecordings(s);
+  const total = sent.length + refused.length;
+  if (total === 0) return null;
+  const count = `${total} waiting`;
+  const offer = queueOffer(s, now);
+  if (offer !== null) return { count, note: offer.note, action: offer.sendNow ? "send now" : null };
+  return { count, note: waitingNote(refused), action: "retry" };
+}

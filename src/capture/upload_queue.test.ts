@@ -156,9 +156,8 @@ describe("the upload queue", () => {
   it.each<[string, Omit<FaultSpec, "path" | "method">, string, boolean]>([
     ["no answer at all", { kind: "drop" }, "Halvern is not answering", true],
     ["a refusal that may pass", { kind: "json", status: 503, body: { error: "Busy" } }, "Halvern refused it (503)", false],
-  ])("after %s the line says why it waits, and a status answer ends the wait: %s", async (_, fault, why, ended) => {
+  ])("after %s the line says %s, and a status answer ends the wait: %s", async (_, fault, why, ended) => {
     const { s } = await withWaiting(["Ana Ruiz"]);
-    halvern.disposeLater(() => s.dispose());
     await injectFault(halvern.url, { method: "POST", path: "/api/upload", ...fault });
     await _sendNext(s);
     expect(queueOffer(s, Date.now())?.note).toMatch(
