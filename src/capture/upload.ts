@@ -1,5 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
-import { Job, timeOfDay } from "../app/job";
+import { Job, localDateTimeText, timeOfDay } from "../app/job";
 import type { JsonObject } from "../app/text_form";
 import { _saveHistory } from "../app/prefs";
 import { decodeObject, describeFailure, refusalText } from "../backend/request";
@@ -84,7 +84,6 @@ export async function _retryUpload(s: _CaptureScreenState): Promise<void> {
 }
 
 async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Promise<void> {
-  const when = timeOfDay(new Date());
   const server = s._server;
   s._phase = "uploading";
   s._stage = "Uploading…";
@@ -114,7 +113,7 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
   }
   s._uploadShare = null;
   s._queue.succeeded();
-  await acceptRecording(s, entry, jobId, when, server);
+  await acceptRecording(s, entry, jobId, server);
   _followJob(s, jobId, server);
 }
 
@@ -124,15 +123,11 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
  * The job is stored among the followed ones before the recording is marked,
  * so a recording marked accepted always has its job followed (or ended).
  */
-export async function acceptRecording(
-  s: _CaptureScreenState,
-  entry: PendingUpload,
-  jobId: string,
-  when: string,
-  server: string,
-): Promise<void> {
+export async function acceptRecording(s: _CaptureScreenState, entry: PendingUpload, jobId: string, server: string): Promise<void> {
   const acceptedAt = Date.now();
-  s._history = [new Job(jobId, entry.patient, when), ...s._history];
+  // Listed at the time its recording began, however late the queue sent it.
+  const began = new Date(entry.at > 0 ? entry.at : acceptedAt);
+  s._history = [new Job(jobId, entry.patient, timeOfDay(began), localDateTimeText(began)), ...s._history];
   await follow(s, { id: jobId, patient: entry.patient, server, acceptedAt, path: entry.path });
   await Promise.all([settlePending(s, entry.path, { jobId, acceptedAt }), _saveHistory(s)]);
 }

@@ -1,5 +1,4 @@
 import type { _CaptureScreenState } from "../app/state";
-import { timeOfDay } from "../app/job";
 import { _signedOut } from "../backend/signed_out";
 import { signedIn } from "../backend/signed_in";
 import { _reset } from "./poll";
@@ -60,7 +59,6 @@ export async function _sendNext(s: _CaptureScreenState): Promise<void> {
   if (!maySend(s, Date.now())) return;
   const [entry] = queued(s);
   if (entry === undefined) return;
-  const when = timeOfDay(new Date());
   const server = s._server;
   q.sending = entry.path;
   q.share = 0;
@@ -89,7 +87,7 @@ export async function _sendNext(s: _CaptureScreenState): Promise<void> {
   q.sending = null;
   q.share = null;
   q.succeeded();
-  await acceptRecording(s, entry, jobId, when, server);
+  await acceptRecording(s, entry, jobId, server);
   // The error line was about this recording: it is on the server now.
   if (s._phase === "error" && s._path === entry.path && s._message.startsWith(UPLOAD_FAILED)) _reset(s);
   s.rebuild();
