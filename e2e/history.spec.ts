@@ -141,7 +141,7 @@ test("plays a recording with seek and skips, and opens a document in a new tab",
   const bar = ana.getByRole("group", { name: "Player" });
   const time = bar.locator(".q-player-time");
   await expect(time).toHaveText(/^00:0[1-9] \/ 00:40$/, { timeout: 10_000 });
-  await expect(ana.getByRole("button", { name: "Open" })).toBeVisible();
+  await expect(ana.getByRole("button", { name: "Stop" })).toBeVisible();
 
   const slider = bar.getByRole("slider", { name: "Position" });
   const box = (await slider.boundingBox())!;

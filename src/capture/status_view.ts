@@ -7,7 +7,7 @@ import { queued, refusedRecordings } from "./upload_queue";
 import type { PendingUpload } from "./recording_meta";
 
 export const IDLE_LINE = "Tap to record. Note first, then the plan.";
-export const RECORDING_LINE = "Recording — this phone is the room mic";
+export const RECORDING_LINE = "Recording — this tablet is the room mic";
 export const RETRY_UPLOAD = "Retry upload";
 export const SEND_NOW = "Send now";
 
