@@ -126,6 +126,5 @@ export function _reset(s: _CaptureScreenState): void {
   s._message = "";
   s._docs = [];
   s._gapTotal = -1;
-  s._gapBlocking = 0;
   s.rebuild();
 }
