@@ -78,8 +78,9 @@ describe("a finished or failed visit's result goes with its patient", () => {
     Object.assign(s, { _phase: phase, _stage: "Drafting", _message: phase === "error" ? "Upload failed: no answer" : "", _jobId: "j1" });
     Object.assign(s, { _gapTotal: 2, _gapBlocking: 1, _docs: docs });
     await change(s);
-    const result = [s._phase, s._stage, s._message, s._gapTotal, s._gapBlocking, s._docs];
-    if (clears) expect(result).toEqual(["idle", "", "", -1, 0, []]);
-    else expect(result).toEqual([phase, "Drafting", phase === "error" ? "Upload failed: no answer" : "", 2, 1, docs]);
+    // No gap total: the headline carries no gap counts.
+    const result = [s._phase, s._stage, s._message, s._gapTotal, s._docs];
+    if (clears) expect(result).toEqual(["idle", "", "", -1, []]);
+    else expect(result).toEqual([phase, "Drafting", phase === "error" ? "Upload failed: no answer" : "", 2, docs]);
   });
 });
