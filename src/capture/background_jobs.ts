@@ -96,7 +96,7 @@ function failedNotice(job: FollowedJob, answer: JsonObject) {
 
 async function ended(s: _CaptureScreenState, job: FollowedJob, notice: ReturnType<typeof readyNotice>): Promise<void> {
   s.platform.haptics.heavyImpact();
-  addNotice(s, notice);
+  await addNotice(s, notice);
   await unfollow(s, job.id);
   await releaseRecording(s, job);
 }

@@ -1,13 +1,12 @@
 import type { _CaptureScreenState } from "../app/state";
 import { headline } from "./status_view";
 import type { Notice } from "./notice";
+import { nextNoticeKey, saveNotices } from "./stored_notices";
 
 export type { Notice };
 
 /** Shown at once; the rest wait behind "and N more". */
 export const NOTICES_SHOWN = 3;
-
-let keys = 0;
 
 /** "Draft ready — Eleanor Vance — 2 gaps (1 blocking)": the status zone's headline with the patient after its first words. */
 export function readyText(patient: string, gapTotal: number, gapBlocking: number): string {
@@ -25,14 +24,19 @@ export function moreText(hidden: number): string {
   return `and ${hidden} more`;
 }
 
-/** One notice per job: an end heard twice (two answers crossing a sign-in, say) is told once. */
-export function addNotice(s: _CaptureScreenState, notice: Omit<Notice, "key">): void {
-  if (s._notices.some((shown) => shown.jobId === notice.jobId)) return;
-  s._notices = [{ ...notice, key: ++keys }, ...s._notices];
+/**
+ * One notice per job: an end heard twice (two answers crossing a sign-in, say) is told once.
+ * Settles once the store has it, so the job can be let go without losing what it told.
+ */
+export function addNotice(s: _CaptureScreenState, notice: Omit<Notice, "key">): Promise<void> {
+  if (s._notices.some((shown) => shown.jobId === notice.jobId)) return Promise.resolve();
+  s._notices = [{ ...notice, key: nextNoticeKey() }, ...s._notices];
   s.rebuild();
+  return saveNotices(s);
 }
 
 export function _dismissNotice(s: _CaptureScreenState, key: number): void {
   s._notices = s._notices.filter((n) => n.key !== key);
   s.rebuild();
+  void saveNotices(s);
 }

@@ -4,6 +4,7 @@ import type { ScreenSizes } from "../app/sizes";
 import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { MicLine } from "./mic_line";
+import { NoticeStack } from "./notice_stack";
 import { notAnswering } from "./not_answering";
 import { _recordButton } from "./record_button";
 import { _recordTap } from "./record_tap";
@@ -46,15 +47,24 @@ function StatusZone({ s, height }: { s: _CaptureScreenState; height: number }) {
   );
 }
 
-/** The Record mode body: waveform, microphone line, timer, record button and status zone. */
+/**
+ * The Record mode body: waveform, microphone line, timer, record button and
+ * status zone, centred by two equal spaces. The notices lie over the space
+ * above the waveform and the waveform itself, where no control is, so their
+ * coming and going moves nothing.
+ */
 export function RecordMode({ s, sizes, recording, busy }: RecordModeProps) {
   return (
     <section className="q-record-mode" aria-label="Record">
-      <Waveform s={s} colour={recording ? colours.alert : colours.filledOutline} active={recording} height={sizes.waveHeight} />
+      <div className="q-wave-area">
+        <Waveform s={s} colour={recording ? colours.alert : colours.filledOutline} active={recording} height={sizes.waveHeight} />
+        <NoticeStack s={s} />
+      </div>
       <MicLine s={s} />
       <TimerText s={s} recording={recording} size={sizes.timerSize} />
       <div className="q-record-slot">{_recordButton(s, recording, busy, sizes.buttonDiameter, () => _recordTap(s))}</div>
       <StatusZone s={s} height={sizes.statusHeight} />
+      <div className="q-record-space" />
     </section>
   );
 }
