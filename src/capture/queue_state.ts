@@ -26,6 +26,8 @@ export class UploadQueue {
   why = "";
   /** The last try got no answer at all, so the next answer from the server ends the wait. */
   private unanswered = false;
+  /** When the queue last asked the server whether it is back (milliseconds since the epoch). */
+  askedAt = 0;
   /** Starts the next try; set while the queue's clock runs. */
   wake: (() => void) | null = null;
 
@@ -49,6 +51,11 @@ export class UploadQueue {
    * wait after a refusal runs its course, so a server that answers but will
    * not take the upload is not asked again at every tick.
    */
+  /** Waiting for a server that did not answer: nothing but an answer from it can end the wait early. */
+  get awaitsAnswer(): boolean {
+    return this.unanswered;
+  }
+
   serverAnswered(now: number): void {
     if (!this.unanswered) return;
     this.unanswered = false;

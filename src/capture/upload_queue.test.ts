@@ -175,4 +175,17 @@ describe("the upload queue", () => {
       expect(s._queue.waitUntil).toBeGreaterThan(Date.now());
     }
   });
+
+  it("with nothing else asking, asks the server itself whether it is back, and sends on its first answer", async () => {
+    const { s } = await withWaiting(["Ana Ruiz"]);
+    await injectFault(halvern.url, { method: "POST", path: "/api/upload", kind: "drop" });
+    // Two failures already: this one waits 45 s, which only an answer can cut short.
+    s._queue.failures = 2;
+    await _sendNext(s);
+    expect(s._queue.waitUntil - Date.now()).toBeGreaterThan(40_000);
+    _startQueue(s);
+    await vi.waitFor(() => expect(s._pending).toEqual([]), { timeout: 10_000 });
+    const asked = (await receivedRequests(halvern.url)).map((r) => r.path).filter((p) => p !== "/api/upload");
+    expect(asked).toEqual(["/api/quendral/clinics"]);
+  }, 15_000);
 });

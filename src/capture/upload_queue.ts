@@ -1,11 +1,15 @@
 import type { _CaptureScreenState } from "../app/state";
 import { _signedOut } from "../backend/signed_out";
 import { signedIn } from "../backend/signed_in";
+import { sendAuthed } from "../backend/request";
 import { _reset } from "./poll";
 import type { PendingUpload } from "./recording_meta";
 import { acceptRecording, mayPass, sendUpload, SessionGone, UPLOAD_FAILED, UploadRefused, waitAfterFailure } from "./upload";
 
 const CLOCK_MS = 1_000;
+/** While the server is not answering, it is asked this often whether it is back: its first answer ends the wait. */
+const ASK_EVERY_MS = 5_000;
+const ASK_TIMEOUT_MS = 5_000;
 
 /** The recording being made now is not the queue's until it is stopped. */
 function beingRecorded(s: _CaptureScreenState, entry: PendingUpload): boolean {
@@ -36,8 +40,22 @@ export function _startQueue(s: _CaptureScreenState): void {
   s._queue.wake = () => void _sendNext(s);
   s._queue.timer = setInterval(() => {
     if (s._queue.waitUntil > Date.now() && s._phase === "idle" && queued(s).length > 0) s.rebuild();
+    askIfBack(s, Date.now());
     void _sendNext(s);
   }, CLOCK_MS);
+}
+
+/**
+ * A small question (the clinic list) while recordings wait for a server that
+ * did not answer: a refused connection costs nothing, and the first answer ends
+ * the wait (the request itself tells the queue), so the queue moves within
+ * seconds of the server's return instead of after its longest wait.
+ */
+function askIfBack(s: _CaptureScreenState, now: number): void {
+  const q = s._queue;
+  if (!q.awaitsAnswer || q.waitUntil <= now || now - q.askedAt < ASK_EVERY_MS || !signedIn(s) || queued(s).length === 0) return;
+  q.askedAt = now;
+  sendAuthed(s, { method: "GET", path: "/api/quendral/clinics", timeoutMs: ASK_TIMEOUT_MS }).catch(() => undefined);
 }
 
 /** "Send now": tries at once and starts the wait afresh. */
