@@ -2,7 +2,7 @@ import type { _CaptureScreenState } from "../app/state";
 import { _signedOut } from "../backend/signed_out";
 import { signedIn } from "../backend/signed_in";
 import { sendAuthed } from "../backend/request";
-import { _reset } from "./poll";
+import { _followJob } from "./job_follow";
 import type { PendingUpload } from "./recording_meta";
 import { acceptRecording, mayPass, sendUpload, SessionGone, UPLOAD_FAILED, UploadRefused, waitAfterFailure } from "./upload";
 
@@ -106,8 +106,8 @@ export async function _sendNext(s: _CaptureScreenState): Promise<void> {
   q.share = null;
   q.succeeded();
   await acceptRecording(s, entry, jobId, server);
-  // The error line was about this recording: it is on the server now.
-  if (s._phase === "error" && s._path === entry.path && s._message.startsWith(UPLOAD_FAILED)) _reset(s);
+  // The failure the capture area shows was this recording's: the chair is still on that visit, so it follows the job there.
+  if (s._phase === "error" && s._path === entry.path && s._message.startsWith(UPLOAD_FAILED)) _followJob(s, jobId, server);
   s.rebuild();
   void _sendNext(s);
 }

@@ -9,5 +9,9 @@ const UNSPLIT = /[ßøæœłđðþı]/g;
  * mapping, accents dropped, so "cafe" finds "Café Münster" and "zoe" finds "Zoë".
  */
 export function foldedText(text: string): string {
-  return text.toLowerCase().normalize("NFD").replace(MARKS, "").replace(UNSPLIT, (letter) => PLAIN[letter] ?? letter);
+  return text
+    .toLowerCase()
+    .normalize("NFD")
+    .replace(MARKS, "")
+    .replace(UNSPLIT, (letter) => PLAIN[letter] ?? letter);
 }
