@@ -3,9 +3,11 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { sdkBlocker } from "./android_release.mjs";
 
-if (!process.env.ANDROID_HOME) {
-  console.error("ANDROID_HOME is not set: install the Android SDK and point ANDROID_HOME at it to build the APK (see README, Android).");
+const blocker = sdkBlocker(process.env, "the APK");
+if (blocker !== "") {
+  console.error(blocker);
   process.exit(1);
 }
 

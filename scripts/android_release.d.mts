@@ -1,2 +1,3 @@
 export const KEYSTORE_VARIABLES: string[];
 export function releaseBlocker(env: Record<string, string | undefined>): string;
+export function sdkBlocker(env: Record<string, string | undefined>, apk: string): string;

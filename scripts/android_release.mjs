@@ -7,11 +7,18 @@ import { join, resolve } from "node:path";
 
 export const KEYSTORE_VARIABLES = ["QUENDRAL_KEYSTORE", "QUENDRAL_KEYSTORE_PASSWORD", "QUENDRAL_KEY_ALIAS", "QUENDRAL_KEY_PASSWORD"];
 
+/** Why Gradle cannot build `apk` with `env` for want of the Android SDK, in one line; empty when it can. */
+export function sdkBlocker(env, apk) {
+  if (!env.ANDROID_HOME)
+    return `ANDROID_HOME is not set: install the Android SDK and point ANDROID_HOME at it to build ${apk} (see README, Android).`;
+  if (!existsSync(env.ANDROID_HOME)) return `ANDROID_HOME names ${env.ANDROID_HOME}, which does not exist: point it at the Android SDK.`;
+  return "";
+}
+
 /** Why a release cannot be built with `env`, in one line; empty when it can. */
 export function releaseBlocker(env) {
-  if (!env.ANDROID_HOME)
-    return "ANDROID_HOME is not set: install the Android SDK and point ANDROID_HOME at it to build the release APK (see README, Android).";
-  if (!existsSync(env.ANDROID_HOME)) return `ANDROID_HOME names ${env.ANDROID_HOME}, which does not exist: point it at the Android SDK.`;
+  const sdk = sdkBlocker(env, "the release APK");
+  if (sdk !== "") return sdk;
   const missing = KEYSTORE_VARIABLES.filter((name) => !env[name]);
   if (missing.length > 0) return `No release keystore: set ${missing.join(", ")} to sign the release APK (see README, Android).`;
   if (!existsSync(resolve(env.QUENDRAL_KEYSTORE))) return `QUENDRAL_KEYSTORE names ${env.QUENDRAL_KEYSTORE}, which does not exist.`;

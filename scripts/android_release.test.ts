@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { releaseBlocker } from "./android_release.mjs";
+import { releaseBlocker, sdkBlocker } from "./android_release.mjs";
 
 describe("the release build's checks", () => {
   it("stops with one line naming what is missing, and goes ahead with an SDK and a whole keystore", async () => {
@@ -36,6 +36,9 @@ describe("the release build's checks", () => {
         else expect(found).toMatch(blocker);
         expect(found).not.toContain("\n");
       }
+      // The debug APK asks the same of the SDK.
+      expect(sdkBlocker({ ANDROID_HOME: join(dir, "no-sdk") }, "the APK")).toMatch(/^ANDROID_HOME names .*no-sdk, which does not exist/);
+      expect(sdkBlocker({ ANDROID_HOME: dir }, "the APK")).toBe("");
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -53,8 +53,13 @@ async function pluginsImported(): Promise<string[]> {
 }
 
 describe("the Android project", () => {
-  it("syncs on a fresh clone, and the synced plugin list names every plugin the native adapters import", async () => {
-    await run(process.execPath, [join(ROOT, "node_modules/@capacitor/cli/bin/capacitor"), "sync", "android"], { cwd: clone });
+  it("syncs on a fresh clone without a warning, and the synced plugin list names every plugin the native adapters import", async () => {
+    const { stdout, stderr } = await run(process.execPath, [join(ROOT, "node_modules/@capacitor/cli/bin/capacitor"), "sync", "android"], {
+      cwd: clone,
+    });
+    // A core and an android of different lines, or a plugin the CLI cannot place, is told as a warning, not a failure.
+    expect(`${stdout}${stderr}`).not.toMatch(/\[(?:warn|error)\]/);
+    expect(stdout).toContain("Sync finished");
     const assets = join(clone, "android/app/src/main/assets");
     const synced = JSON.parse(await readFile(join(assets, "capacitor.plugins.json"), "utf8")) as Array<{ pkg: string }>;
     const imported = await pluginsImported();
@@ -86,7 +91,7 @@ describe("the Android project", () => {
     );
     expect(manifest).not.toContain("screenOrientation");
     expect(manifest).toMatch(/AndroidForegroundService"[\s\S]*?android:foregroundServiceType="microphone"/);
-    expect(manifest).toContain('android:usesCleartextTraffic="true"');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
   });
 
   it("builds a tablet branch that holds no device-bridge code, no page token and no loopback server, but the build's practice server", async () => {
@@ -94,7 +99,7 @@ describe("the Android project", () => {
     const chunks = new Map<string, string>();
     for (const file of await readdir(assets)) if (file.endsWith(".js")) chunks.set(file, await readFile(join(assets, file), "utf8"));
     // The chunk that registers the app's own plugin is the tablet's entry.
-    const entry = [...chunks].find(([, text]) => /[`"']UploadBody[`"']/.test(text))?.[0];
+    const entry = [...chunks].find(([, text]) => /[`"']FormUpload[`"']/.test(text))?.[0];
     expect(entry).toBeDefined();
     const reached = new Set<string>();
     // Static imports only: what the tablet loads with its branch. Its dynamic

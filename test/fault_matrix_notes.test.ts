@@ -124,7 +124,7 @@ const postRow: MatrixRow = {
       _draftedFor: { name: SCHEDULED.name, patientId: SCHEDULED.patientId, server: made.s._server } satisfies DraftedFor,
     });
   },
-  act: ({ s }) => _postManualNote(s),
+  act: async ({ s }) => void (await _postManualNote(s)),
   shown: ({ s }) => (s._needLogin ? `signed out: ${s._loginError}` : `"${s._postMessage}"`),
   check: (fault, made) => {
     const { s } = made;

@@ -1,14 +1,18 @@
 // The third-party notices that ship with the web assets: every package of the
 // runtime dependency tree (what the web bundle and the Android project are
-// built from) with its version, its licence and the licence's text.
+// built from) with its version, its licence and the licence's text, then the
+// Android libraries that Gradle puts into the APK.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Plugin } from "vite";
 import * as checker from "license-checker-rseidelsohn";
 import type { ModuleInfo, ModuleInfos } from "license-checker-rseidelsohn";
 import { LICENCES_FILE } from "../../src/settings/licences_file.ts";
+import { androidNotices } from "./android_notices.ts";
 
 const RULE = "─".repeat(72);
+/** Between the npm packages and the Android libraries. */
+export const SECTION_RULE = "═".repeat(72);
 
 /** Licences whose terms ask that the user be told where the source code is. */
 const SOURCE_OFFER = /\bMPL-2\.0\b/;
@@ -59,7 +63,9 @@ export async function thirdPartyNotices(root: string): Promise<string> {
     "Quendral is built with the packages below. Each is named with its version and",
     "its licence, followed by the licence's text as the package ships it.",
   ].join("\n");
-  return [head, ...entries].join(`\n\n${RULE}\n\n`) + "\n";
+  const android = await androidNotices(root, RULE);
+  const npm = [head, ...entries].join(`\n\n${RULE}\n\n`);
+  return (android === "" ? npm : `${npm}\n\n${SECTION_RULE}\n\n${android}`) + "\n";
 }
 
 /** Writes the notices into every build, and serves them to `vite` (dev) from the same address. */

@@ -1,4 +1,4 @@
-import type { IncomingMessage } from "node:http";
+import { STATUS_CODES, type IncomingMessage } from "node:http";
 import type { Ctx } from "./context.ts";
 
 /**
@@ -38,4 +38,31 @@ export function dropRest(req: IncomingMessage, limit: number): Promise<void> {
  */
 export function closesAfter(req: IncomingMessage): boolean {
   return req.httpVersion === "1.0" || /(^|,)\s*close\s*(,|$)/i.test(req.headers.connection ?? "");
+}
+
+/** Long enough for a client still sending to read the answer that stopped it; short enough that held connections cost nothing. */
+const LINGER_MS = 2000;
+
+/**
+ * Answers a request whose body this server will not read, and closes its connection without
+ * reading any more of it. The answer goes out with the end of our side at once, but the
+ * connection is dropped only a moment later (or when the client closes it): dropped at once,
+ * with body bytes still arriving, it would be reset, and a client still sending would see
+ * the reset instead of the answer. Meanwhile the unread bytes stop the sender, as any
+ * unread body does.
+ */
+export function answerUnread(req: IncomingMessage, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const socket = req.socket;
+  const text = JSON.stringify(body);
+  const head = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}`,
+    "content-type: application/json; charset=utf-8",
+    `content-length: ${Buffer.byteLength(text)}`,
+    "cache-control: no-store",
+    "connection: close",
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  socket.end(`${head.join("\r\n")}\r\n\r\n${text}`);
+  const drop = setTimeout(() => socket.destroy(), LINGER_MS);
+  socket.once("close", () => clearTimeout(drop));
 }

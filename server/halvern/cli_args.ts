@@ -20,7 +20,7 @@ Options:
   --release-version V      version the update manifest announces (default ${APP_VERSION}, the app's own)
   --release-url U          download link the update manifest names (default none)
   --release-notes T        release notes of the update manifest (default none)
-  --upload-idle-seconds N  an upload is cut after N seconds in which no byte of it arrived (default 120)
+  --upload-idle-seconds N  an upload is cut after N seconds in which no byte of it arrived (default 30)
   --document-link-hours N  a finished job's documents open without a session for N hours (default 24)
   --faults                 test controls: POST/DELETE /__faults, GET/DELETE /__requests, GET /__chart/<patient id>
   --quiet                  do not log requests

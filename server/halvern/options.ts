@@ -24,6 +24,10 @@ export interface HalvernOptions {
   release?: Partial<Release>;
   /** An upload is cut when no byte of it has arrived for this long (there is no limit on its total time). */
   uploadIdleMs?: number;
+  /** A connection whose request head is not all in this long after it began is closed. */
+  headersTimeoutMs?: number;
+  /** Connections one client address (an IPv6 client by its /64) may hold open at once; past it they are answered 503. */
+  connectionsPerClient?: number;
   /** A finished job's documents are served without a session for this long after it finished. */
   documentLinkMs?: number;
   /** One line per answered request (method, path without query, status); silent when absent. */
@@ -33,9 +37,12 @@ export interface HalvernOptions {
 export interface LoginLimits {
   /** Failed sign-ins allowed from one client address (an IPv6 client by its /64) within the window. */
   perClient: number;
-  /** Failed sign-ins allowed against the accounts, from all clients together, within the window. */
-  perAccount: number;
   windowMs: number;
+  /**
+   * Across all client addresses, a PIN from an address that already has a wrong one in the window
+   * is checked at most once per this many milliseconds; 0 turns the practice-wide guard off.
+   */
+  practiceIntervalMs: number;
 }
 
 export interface Settings {
@@ -51,6 +58,8 @@ export interface Settings {
   loginLimits: LoginLimits;
   release: Release;
   uploadIdleMs: number;
+  headersTimeoutMs: number;
+  connectionsPerClient: number;
   documentLinkMs: number;
   /** How much of a refused or unread body is read and dropped before the connection is closed. */
   discardLimitBytes: number;
@@ -65,10 +74,12 @@ export const FAST_STAGE_MS = 100;
 export const NORMAL_STAGE_MS = 2500;
 export const DEFAULT_MAX_UPLOAD_BYTES = 512 * 1024 * 1024;
 export const DEFAULT_SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
-export const DEFAULT_UPLOAD_IDLE_MS = 120_000;
+export const DEFAULT_UPLOAD_IDLE_MS = 30_000;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+// A browser opens at most six connections to one server; a few tablets behind one address stay far below this.
+export const DEFAULT_CONNECTIONS_PER_CLIENT = 32;
 export const DEFAULT_DOCUMENT_LINK_MS = 24 * 60 * 60 * 1000;
-// High enough that no one device, nor a few, can lock every tablet of the practice out.
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perClient: 5, perAccount: 100, windowMs: 10 * 60 * 1000 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perClient: 5, windowMs: 10 * 60 * 1000, practiceIntervalMs: 1000 };
 
 const SIX_DIGITS = /^\d{6}$/;
 
@@ -91,6 +102,8 @@ export function resolveSettings(options: HalvernOptions, dataDir: string): Setti
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     release: resolveRelease(options.release),
     uploadIdleMs: options.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS,
+    headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+    connectionsPerClient: options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT,
     documentLinkMs: options.documentLinkMs ?? DEFAULT_DOCUMENT_LINK_MS,
     // Whatever this server would have read to accept an upload, it also reads to refuse one.
     discardLimitBytes: maxUploadBytes + 1024 * 1024,

@@ -15,6 +15,7 @@ afterAll(() => s.close());
 
 interface Outcome {
   status: number | null;
+  head: string;
   body: string;
   error: string | null;
   written: number;
@@ -42,7 +43,7 @@ function send(
 ): Promise<Outcome> {
   const { hostname, port } = new URL(s.url);
   return new Promise((resolve) => {
-    const outcome: Outcome = { status: null, body: "", error: null, written: 0 };
+    const outcome: Outcome = { status: null, head: "", body: "", error: null, written: 0 };
     const socket = connect(Number(port), hostname);
     let reply = "";
     socket.on("data", (c: Buffer) => {
@@ -59,6 +60,7 @@ function send(
       const status = /^HTTP\/1\.1 (\d{3})/.exec(reply);
       if (status) {
         outcome.status = Number(status[1]);
+        outcome.head = reply.slice(0, reply.indexOf("\r\n\r\n"));
         outcome.body = reply.slice(reply.indexOf("\r\n\r\n") + 4);
       }
       resolve(outcome);
@@ -116,12 +118,23 @@ describe("a body the server refuses before reading it", () => {
     expect(outcome.status).toBe(413);
   });
 
-  it("stops reading a refused body past the bound and closes the connection", async () => {
+  it("stops reading a signed-in client's refused body past the bound and closes the connection", async () => {
     const size = 200 * 1024 * 1024;
-    const outcome = await send("/api/upload", { ...multipart, "content-length": String(size) }, filler(size));
+    const outcome = await send("/api/nowhere", { ...multipart, cookie, "content-length": String(size) }, filler(size));
     expect(outcome.written).toBeLessThan(size / 4);
     expect(outcome.error).not.toBeNull();
   });
+
+  it.each(["close", "keep-alive"] as const)(
+    "reads nothing of a body without a session: 401 and Connection: close as soon as the head is in (Connection: %s)",
+    async (connection) => {
+      const size = 200 * 1024 * 1024;
+      const outcome = await send("/api/upload", { ...multipart, "content-length": String(size) }, filler(size), connection);
+      expect(outcome.status).toBe(401);
+      expect(outcome.head).toMatch(/\r\nconnection: close(\r\n|$)/i);
+      expect(outcome.written).toBeLessThan(size / 10);
+    },
+  );
 });
 
 describe("a slow upload", () => {

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { resolve } from "node:path";
 import type { AddressInfo, Socket } from "node:net";
 import { ensureDemoAccounts } from "./accounts.ts";
+import { capConnectionsPerClient } from "./connection_cap.ts";
 import type { Services } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import { ensureDemoData } from "./demo_data.ts";
@@ -65,9 +66,18 @@ export async function startHalvern(options: HalvernOptions = {}): Promise<Runnin
   // The encounter list is built once here, so that no request pays for the first build.
   encounterListParts(db, "sessions");
 
-  const server = createServer(requestListener(services, faults));
-  // The total limit would cut a slow upload that keeps moving; uploads have an inactivity limit instead.
-  server.requestTimeout = 0;
+  const server = createServer(
+    {
+      // A request's head must be in soon after it began; a head that trickles in is cut all the same.
+      headersTimeout: settings.headersTimeoutMs,
+      // The total limit would cut a slow upload that keeps moving; bodies have an inactivity limit instead.
+      requestTimeout: 0,
+      // Node checks the head's deadline on this beat (30 s by default), so the beat sets how late a cut may come.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
+    requestListener(services, faults),
+  );
+  capConnectionsPerClient(server, settings.connectionsPerClient);
   const sockets = new Set<Socket>();
   server.on("connection", (socket) => {
     sockets.add(socket);

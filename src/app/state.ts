@@ -3,7 +3,8 @@ import type { Phase } from "../capture/phase";
 import type { Appt, Provider } from "../setup/records";
 import type { Job } from "./job";
 import type { JsonObject } from "./text_form";
-import type { ComposeKey, DraftedFor, KeptWriteUp, WalkinFiling } from "../notes/note_types";
+import type { ComposeKey, ComposeRun, DraftedFor, KeptCompose, KeptWriteUp, ReviewEntry, WalkinFiling } from "../notes/note_types";
+import type { ReviewDesk } from "../notes/review_desk";
 import { AnimationController } from "./animation";
 import { TextInput } from "./text_input";
 import { hasTwoChannels } from "../capture/input_channels";
@@ -15,7 +16,7 @@ import { UploadQueue } from "../capture/queue_state";
 export type Timer = ReturnType<typeof setInterval>;
 
 /** Which bottom sheet is drawn over the screen; a closed sheet is simply not drawn. */
-export type SheetKind = "clinic" | "room" | "patient" | "provider" | "history" | "settings";
+export type SheetKind = "clinic" | "room" | "patient" | "provider" | "history" | "settings" | "review";
 
 /**
  * Every piece of the app's state. Operations live in their subsystem's folder
@@ -90,6 +91,14 @@ export class _CaptureScreenState {
   _postedText: string | null = null;
   /** A walk-in's note waiting for the assistant to confirm the chart it goes into. */
   _walkinFiling: WalkinFiling | null = null;
+  /** The compose the Notes view sent and has no answer for yet. */
+  _composing: ComposeRun | null = null;
+  /** Notes drafted in the background waiting for their review, and forms whose draft did not come; stored. */
+  _reviews: ReviewEntry[] = [];
+  /** The note or form the review sheet shows. */
+  _review: ReviewDesk | null = null;
+  /** Composes that failed in a way that may pass, kept in the recordings area for the upload queue, oldest first. */
+  _keptComposes: KeptCompose[] = [];
   /** The server of the last successful sign-in on this tablet, as stored; null before the first. */
   _signedInServer: string | null = null;
   _language = "en";

@@ -5,7 +5,10 @@ import { _signedOut } from "../backend/signed_out";
 import { signedIn } from "../backend/signed_in";
 import { sameServer } from "../settings/server_origin";
 import { follow, unfollow, type FollowedJob } from "./followed_jobs";
-import { addNotice, failedText, readyText } from "./notices";
+import { addNotice, failedText, NOTE_READY, readyText } from "./notices";
+import type { Notice } from "./notice";
+import { addReview } from "../notes/review_list";
+import type { NoteContext } from "../notes/note_types";
 import { PIPELINE_FAILED, SIGNED_OUT_PROCESSING } from "./poll";
 import { releaseRecording, sweepRecordings } from "./retention";
 
@@ -74,8 +77,8 @@ async function ask(s: _CaptureScreenState, job: FollowedJob): Promise<void> {
   const stage = answer["stage"];
   // Answers that come after the job ended another way, or after the screen went, are not news.
   if (!s.mounted || !s._followed.some((j) => j.id === job.id) || inCaptureArea(s, job.id)) return;
-  if (stage === "done") return ended(s, job, readyNotice(job, answer));
-  if (stage === "error") return ended(s, job, failedNotice(job, answer));
+  if (stage === "done") return ended(s, job, answer, readyNotice(job, answer));
+  if (stage === "error") return ended(s, job, answer, failedNotice(job, answer));
 }
 
 function wholeNumberOr(answer: JsonObject, key: string, fallback: number): number {
@@ -83,26 +86,55 @@ function wholeNumberOr(answer: JsonObject, key: string, fallback: number): numbe
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : fallback;
 }
 
-function readyNotice(job: FollowedJob, answer: JsonObject) {
+type Ending = Omit<Notice, "key">;
+
+function readyNotice(job: FollowedJob, answer: JsonObject): Ending {
   const docs = Array.isArray(answer["documents"]) ? answer["documents"].filter(isJsonObject) : [];
-  const text = readyText(job.patient, wholeNumberOr(answer, "gap_total", -1), wholeNumberOr(answer, "gap_blocking", 0));
-  return { jobId: job.id, server: job.server, ok: true, text, docs };
+  const gapTotal = wholeNumberOr(answer, "gap_total", -1);
+  const gapBlocking = wholeNumberOr(answer, "gap_blocking", 0);
+  if (job.note === undefined)
+    return { jobId: job.id, server: job.server, ok: true, text: readyText(job.patient, gapTotal, gapBlocking), docs };
+  const text = readyText(job.patient, gapTotal, gapBlocking, NOTE_READY);
+  return { jobId: job.id, server: job.server, ok: true, text, docs, review: "note" };
 }
 
-function failedNotice(job: FollowedJob, answer: JsonObject) {
+function failedNotice(job: FollowedJob, answer: JsonObject): Ending {
   const message = typeof answer["message"] === "string" && answer["message"].trim() !== "" ? answer["message"] : PIPELINE_FAILED;
-  return { jobId: job.id, server: job.server, ok: false, text: failedText(job.patient, message), docs: [] };
+  const notice: Ending = { jobId: job.id, server: job.server, ok: false, text: failedText(job.patient, message), docs: [] };
+  return job.note === undefined ? notice : { ...notice, review: "form" };
 }
 
-async function ended(s: _CaptureScreenState, job: FollowedJob, notice: ReturnType<typeof readyNotice>): Promise<void> {
+/** What a note drafted in the background leaves for the review sheet: its note, or its form with why no note came. */
+function reviewOf(job: FollowedJob & { note: NoteContext }, answer: JsonObject, notice: Ending) {
+  const { id, patient, server, note } = job;
+  if (notice.ok) {
+    return {
+      kind: "note",
+      id,
+      patient,
+      server,
+      note,
+      gapTotal: wholeNumberOr(answer, "gap_total", -1),
+      gapBlocking: wholeNumberOr(answer, "gap_blocking", 0),
+    } as const;
+  }
+  return { kind: "form", id, patient, server, note, reason: notice.text } as const;
+}
+
+async function ended(s: _CaptureScreenState, job: FollowedJob, answer: JsonObject, notice: Ending): Promise<void> {
   s.platform.haptics.heavyImpact();
+  // The note waits in the stored list, and the notice in its own, before the job leaves the followed ones: a crash between loses none.
+  if (job.note !== undefined) await addReview(s, reviewOf({ ...job, note: job.note }, answer, notice));
   await addNotice(s, notice);
   await unfollow(s, job.id);
   await releaseRecording(s, job);
 }
 
-/** Makes sure a job is in the stored list; a job drafted from notes enters it when the assistant moves on. */
-export function ensureFollowed(s: _CaptureScreenState, id: string, patient: string): Promise<void> {
+/**
+ * Makes sure a job is in the stored list; a job drafted from notes enters it
+ * when the assistant moves on, with what its note needs for the review.
+ */
+export function ensureFollowed(s: _CaptureScreenState, id: string, patient: string, note?: NoteContext, server = s._server): Promise<void> {
   if (s._followed.some((j) => j.id === id)) return Promise.resolve();
-  return follow(s, { id, patient, server: s._server, acceptedAt: Date.now(), path: null });
+  return follow(s, { id, patient, server, acceptedAt: Date.now(), path: null, ...(note !== undefined ? { note } : {}) });
 }

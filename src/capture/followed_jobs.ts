@@ -1,5 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { parseJsonObject } from "../app/text_form";
+import { decodeNoteContext } from "../notes/note_context";
 import type { FollowedJob } from "./followed_job";
 
 export type { FollowedJob };
@@ -12,7 +13,9 @@ function decode(text: string): FollowedJob | null {
   if (map === null) return null;
   const { id, patient, server, acceptedAt, path } = map;
   if (typeof id !== "string" || id === "" || typeof server !== "string") return null;
+  const note = decodeNoteContext(map["note"]);
   return {
+    ...(note !== null ? { note } : {}),
     id,
     patient: typeof patient === "string" ? patient : "",
     server,

@@ -10,4 +10,6 @@ export interface Notice {
   ok: boolean;
   text: string;
   docs: JsonObject[];
+  /** A job drafted from notes: its note waits in the review sheet ("note"), or its form does, to be sent again ("form"). */
+  review?: "note" | "form";
 }

@@ -1,6 +1,7 @@
 import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { _showHistory } from "../history/show_history";
+import { _openReview } from "../notes/review_ops";
 import { documentLabel, downloadAddress } from "./document_link";
 import { _dismissNotice, moreText, NOTICES_SHOWN, type Notice } from "./notices";
 import "./notices.css";
@@ -22,6 +23,11 @@ function NoticeCard({ s, notice }: { s: _CaptureScreenState; notice: Notice }) {
             </button>
           ))}
         </div>
+      )}
+      {notice.review !== undefined && (
+        <button type="button" className="q-notice-review" onClick={() => _openReview(s, notice.jobId)}>
+          {notice.review === "note" ? "Review" : "Back to the form"}
+        </button>
       )}
       <button type="button" className="q-notice-dismiss" aria-label="Dismiss" onClick={() => _dismissNotice(s, notice.key)}>
         ×

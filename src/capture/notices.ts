@@ -1,5 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
-import { headline } from "./status_view";
+import { headline } from "./draft_headline";
 import type { Notice } from "./notice";
 import { nextNoticeKey, saveNotices } from "./stored_notices";
 
@@ -8,12 +8,16 @@ export type { Notice };
 /** Shown at once; the rest wait behind "and N more". */
 export const NOTICES_SHOWN = 3;
 
-/** "Draft ready — Eleanor Vance — 2 gaps (1 blocking)": the status zone's headline with the patient after its first words. */
-export function readyText(patient: string, gapTotal: number, gapBlocking: number): string {
-  const line = headline(gapTotal, gapBlocking);
-  if (patient === "") return line;
-  const [first, ...rest] = line.split(" — ");
-  return [first, patient, ...rest].join(" — ");
+export const NOTE_READY = "Note ready to review";
+
+/**
+ * "Draft ready — Eleanor Vance — 2 gaps (1 blocking)": the status zone's
+ * headline with the patient after its first words, which a note drafted in
+ * the background replaces with "Note ready to review".
+ */
+export function readyText(patient: string, gapTotal: number, gapBlocking: number, title = "Draft ready"): string {
+  const [, ...rest] = headline(gapTotal, gapBlocking).split(" — ");
+  return [title, ...(patient === "" ? [] : [patient]), ...rest].join(" — ");
 }
 
 export function failedText(patient: string, message: string): string {

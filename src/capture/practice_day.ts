@@ -7,6 +7,8 @@ import { _loadPending } from "./pending";
 import { moveLegacyList } from "./pending_legacy";
 import { sweepRecordings } from "./retention";
 import { _sendNext, _startQueue } from "./upload_queue";
+import { loadReviews } from "../notes/review_list";
+import { loadKeptComposes } from "../notes/kept_composes";
 
 /**
  * Starts what runs beside the visits all day: the following of background
@@ -25,14 +27,14 @@ export function _startPracticeDay(s: _CaptureScreenState): void {
  * over with the rest, before the area is read.
  */
 export async function _loadDay(s: _CaptureScreenState): Promise<void> {
-  await Promise.all([loadFollowed(s), loadNotices(s)]);
+  await Promise.all([loadFollowed(s), loadReviews(s), loadNotices(s)]);
   try {
     await moveLegacyList(s, await s.platform.files.tempDir());
     await moveOldRecordings(s.platform.files);
   } catch {
     // What could not be moved now is moved by the next start; the recordings stay where they are meanwhile.
   }
-  await _loadPending(s);
+  await Promise.all([_loadPending(s), loadKeptComposes(s)]);
   await sweepRecordings(s).catch(() => undefined);
   void _sendNext(s);
 }

@@ -1,5 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
-import type { RecordConfig } from "../platform/ports";
+import type { RecordConfig, RecorderStarted } from "../platform/ports";
 import { _refreshMics } from "./mics";
 import { pushLevel } from "./levels";
 import { newIdempotencyKey } from "../backend/idempotency_key";
@@ -69,8 +69,9 @@ export async function _start(s: _CaptureScreenState): Promise<void> {
   // the recording with what its upload must send. Should the write fail, the
   // visit is still recorded; a restart offers it under its start time.
   await keepPending(s, entry).catch(() => undefined);
+  let started: RecorderStarted | null;
   try {
-    await s._recorder.start(recordConfig(s), path);
+    started = (await s._recorder.start(recordConfig(s), path)) ?? null;
   } catch {
     await settlePending(s, path, { dropped: "the recorder did not start" });
     return;
@@ -88,7 +89,7 @@ export async function _start(s: _CaptureScreenState): Promise<void> {
   }, TICK_MS);
   watchSpace(s, recordConfig(s).bitRate, () => _stop(s));
   s._phase = "recording";
-  s._message = "";
+  s._message = started?.warning ?? "";
   s._stage = "";
   s.rebuild();
 }

@@ -115,6 +115,27 @@ describe("what waits for the server", () => {
     expect(queueOffer(s, now)).toEqual({ note: "2 recordings waiting to upload — sending now", sendNow: false, share: 30 });
   });
 
+  it("counts the notes kept from an outage beside the recordings", () => {
+    const note = {
+      patient: "Eleanor Vance",
+      server: "http://h:1",
+      at: 1,
+      key: "n1",
+      note: { chartId: "P-1", appointmentId: "", provider: "", assistant: "", clinic: "", fields: [] },
+    };
+    const kept = (n: number) => Array.from({ length: n }, (_, i) => ({ ...note, path: `/r/quendral-note-${i}.json` }));
+    const line = (notes: number, recordings: typeof two | []) => {
+      const { s } = screen({ _phase: "idle", _pending: recordings, _keptComposes: kept(notes), _server: "http://h:1" });
+      return queueOffer(s, Date.now())?.note ?? null;
+    };
+    expect([line(1, two), line(2, waiting), line(1, []), line(0, [])]).toEqual([
+      "1 note and 2 recordings waiting to upload",
+      "2 notes and 1 recording waiting to upload",
+      "1 note waiting to upload",
+      null,
+    ]);
+  });
+
   it("offers Retry upload for a refused recording, and under an upload failure", () => {
     const { s } = screen({ _phase: "idle", _pending: waiting });
     s._queue.refused.set(waiting[0]!.path, "Not allowed");

@@ -3,8 +3,11 @@ import { timeOfDay } from "../app/job";
 import type { JsonObject } from "../app/text_form";
 import { UPLOAD_FAILED } from "./upload";
 import { notAnswering } from "./not_answering";
-import { queued, refusedRecordings } from "./upload_queue";
+import { queued, queuedNotes, refusedRecordings } from "./upload_queue";
 import type { PendingUpload } from "./recording_meta";
+import { headline } from "./draft_headline";
+
+export { headline };
 
 export const IDLE_LINE = "Tap to record. Note first, then the plan.";
 export const RECORDING_LINE = "Recording — this tablet is the room mic";
@@ -43,12 +46,6 @@ export type StatusView =
     }
   | { kind: "error"; identity: "error"; text: string; retry: RetryOffer | null }
   | { kind: "done"; identity: "done"; headline: string; docs: JsonObject[] };
-
-export function headline(gapTotal: number, gapBlocking: number): string {
-  if (gapTotal < 0) return "Draft ready";
-  const blocking = gapBlocking >= 1 ? ` (${gapBlocking} blocking)` : "";
-  return `Draft ready — ${gapTotal} gap${gapTotal === 1 ? "" : "s"}${blocking}`;
-}
 
 function waitingNote(waiting: readonly PendingUpload[]): string {
   if (waiting.length > 1) return `${waiting.length} recordings are not uploaded yet.`;
@@ -89,18 +86,26 @@ export function statusView(s: _CaptureScreenState): StatusView {
   };
 }
 
+const counted = (count: number, what: string): string => `${count} ${what}${count === 1 ? "" : "s"}`;
+
+/** "1 note and 2 recordings waiting to upload"; null when nothing waits. */
+export function waitingText(notes: number, recordings: number): string | null {
+  const parts = [...(notes > 0 ? [counted(notes, "note")] : []), ...(recordings > 0 ? [counted(recordings, "recording")] : [])];
+  return parts.length === 0 ? null : `${parts.join(" and ")} waiting to upload`;
+}
+
 /** "3 recordings waiting to upload — Halvern is not answering; next try in 40 s"; null when the queue holds nothing. */
 export function queueOffer(s: _CaptureScreenState, now: number): QueueOffer | null {
-  const count = queued(s).length;
-  if (count === 0) return null;
+  const waiting = waitingText(queuedNotes(s).length, queued(s).length);
+  if (waiting === null) return null;
   const q = s._queue;
-  let note = `${count} recording${count === 1 ? "" : "s"} waiting to upload`;
+  let note = waiting;
   if (q.sending !== null) note += " — sending now";
   else if (q.waitUntil > now) note += ` — ${q.why === "" ? "" : `${q.why}; `}next try in ${Math.ceil((q.waitUntil - now) / 1000)} s`;
   return { note, sendNow: q.sending === null, share: q.sending !== null ? q.share : null };
 }
 
-/** What the header's counter tells: every recording waiting for the server, wherever the screen is. */
+/** What the header's counter tells: every recording and note waiting for the server, wherever the screen is. */
 export interface WaitingView {
   /** "3 waiting". */
   count: string;
@@ -110,9 +115,8 @@ export interface WaitingView {
 }
 
 export function waitingView(s: _CaptureScreenState, now: number): WaitingView | null {
-  const sent = queued(s);
   const refused = refusedRecordings(s);
-  const total = sent.length + refused.length;
+  const total = queuedNotes(s).length + queued(s).length + refused.length;
   if (total === 0) return null;
   const count = `${total} waiting`;
   const offer = queueOffer(s, now);

@@ -4,7 +4,7 @@ import { useSlice } from "../app/use_slice";
 import { _openDocument, documentLabel } from "./document_link";
 import { NOT_ANSWERING } from "./not_answering";
 import { NEXT_PATIENT, _nextPatient } from "./next_patient";
-import { RETRY_UPLOAD, SEND_NOW, statusView, type QueueOffer, type RetryOffer } from "./status_view";
+import { RETRY_UPLOAD, SEND_NOW, queueOffer, statusView, type QueueOffer, type RetryOffer } from "./status_view";
 import { _retryUpload } from "./upload";
 import { _retryRefused, _sendNow } from "./upload_queue";
 import "./status_zone.css";
@@ -80,6 +80,13 @@ function Queue({ s, offer }: { s: _CaptureScreenState; offer: QueueOffer }) {
       )}
     </div>
   );
+}
+
+/** The queue's line where the status zone is not shown (the Notes view); nothing while nothing waits. */
+export function QueueLine({ s }: { s: _CaptureScreenState }) {
+  useSlice(s, (s) => [s._keptComposes, s._pending, s._queue.sending, s._queue.waitUntil, s.getVersion()]);
+  const offer = queueOffer(s, Date.now());
+  return offer === null ? null : <Queue s={s} offer={offer} />;
 }
 
 export function _statusZone(s: _CaptureScreenState): StatusContent {

@@ -15,9 +15,17 @@ export function nextNoticeKey(): number {
 function decode(text: string): Notice | null {
   const map = parseJsonObject(text);
   if (map === null) return null;
-  const { jobId, server, ok, text: line, docs } = map;
+  const { jobId, server, ok, text: line, docs, review } = map;
   if (typeof jobId !== "string" || jobId === "" || typeof server !== "string" || typeof line !== "string") return null;
-  return { key: nextNoticeKey(), jobId, server, ok: ok === true, text: line, docs: Array.isArray(docs) ? docs.filter(isJsonObject) : [] };
+  const notice: Notice = {
+    key: nextNoticeKey(),
+    jobId,
+    server,
+    ok: ok === true,
+    text: line,
+    docs: Array.isArray(docs) ? docs.filter(isJsonObject) : [],
+  };
+  return review === "note" || review === "form" ? { ...notice, review } : notice;
 }
 
 // Writes go one after the other, each storing the notices as they stand when it runs.
@@ -28,7 +36,7 @@ export function saveNotices(s: _CaptureScreenState): Promise<void> {
     s.platform.prefs
       .setList(
         NOTICES_KEY,
-        s._notices.map(({ jobId, server, ok, text, docs }) => JSON.stringify({ jobId, server, ok, text, docs })),
+        s._notices.map(({ jobId, server, ok, text, docs, review }) => JSON.stringify({ jobId, server, ok, text, docs, review })),
       )
       .catch(() => undefined),
   );

@@ -4,6 +4,9 @@ import { signedIn } from "../backend/signed_in";
 import { sendAuthed } from "../backend/request";
 import { _followJob } from "./job_follow";
 import type { PendingUpload } from "./recording_meta";
+import type { KeptCompose } from "../notes/note_types";
+import { sendKeptCompose } from "../notes/queued_compose";
+import { sameServer } from "../settings/server_origin";
 import { acceptRecording, mayPass, sendUpload, SessionGone, UPLOAD_FAILED, UploadRefused, waitAfterFailure } from "./upload";
 
 const CLOCK_MS = 1_000;
@@ -19,6 +22,11 @@ function beingRecorded(s: _CaptureScreenState, entry: PendingUpload): boolean {
 /** The recordings the queue will send by itself, oldest first. */
 export function queued(s: _CaptureScreenState): PendingUpload[] {
   return s._pending.filter((p) => !s._queue.refused.has(p.path) && !beingRecorded(s, p)).sort((a, b) => a.at - b.at);
+}
+
+/** The composes kept from an outage that the queue will send, oldest first: only to the server they were asked of. */
+export function queuedNotes(s: _CaptureScreenState): KeptCompose[] {
+  return s._keptComposes.filter((k) => sameServer(k.server, s._server) && s._composing?.key !== k.key);
 }
 
 /** The recordings refused in a way that will not pass, waiting for "Retry upload". */
@@ -39,7 +47,8 @@ export function _startQueue(s: _CaptureScreenState): void {
   if (s._queue.timer !== null) return;
   s._queue.wake = () => void _sendNext(s);
   s._queue.timer = setInterval(() => {
-    if (s._queue.waitUntil > Date.now() && s._phase === "idle" && queued(s).length > 0) s.rebuild();
+    const shown = s._phase === "idle" || s._notesMode;
+    if (s._queue.waitUntil > Date.now() && shown && queued(s).length + queuedNotes(s).length > 0) s.rebuild();
     askIfBack(s, Date.now());
     void _sendNext(s);
   }, CLOCK_MS);
@@ -76,6 +85,8 @@ export async function _sendNext(s: _CaptureScreenState): Promise<void> {
   const q = s._queue;
   if (!maySend(s, Date.now())) return;
   const [entry] = queued(s);
+  const [note] = queuedNotes(s);
+  if (note !== undefined && (entry === undefined || note.at < entry.at)) return sendNote(s, note);
   if (entry === undefined) return;
   const server = s._server;
   q.sending = entry.path;
@@ -109,6 +120,23 @@ export async function _sendNext(s: _CaptureScreenState): Promise<void> {
   // The failure the capture area shows was this recording's: the chair is still on that visit, so it follows the job there.
   if (s._phase === "error" && s._path === entry.path && s._message.startsWith(UPLOAD_FAILED)) _followJob(s, jobId, server);
   s.rebuild();
+  void _sendNext(s);
+}
+
+/** A kept compose goes by the same rules as a recording: one at a time, the same waits, and on to the next once it is taken. */
+async function sendNote(s: _CaptureScreenState, kept: KeptCompose): Promise<void> {
+  const q = s._queue;
+  q.sending = kept.path;
+  s.rebuild();
+  const sent = await sendKeptCompose(s, kept);
+  q.sending = null;
+  s.rebuild();
+  if (sent === "signedOut") {
+    if (signedIn(s)) await _signedOut(s);
+    return;
+  }
+  if (sent === "again") return q.failed(Date.now());
+  if (sent === "accepted") q.succeeded();
   void _sendNext(s);
 }
 

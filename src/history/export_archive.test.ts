@@ -13,7 +13,7 @@ import type { Http } from "../platform/ports";
 import { NativeHttp } from "../platform/native/http";
 import { FileUpload } from "../platform/native/file_upload";
 import { FileDownload } from "../platform/native/file_download";
-import { FakeFileTransfer, FakeNativeHttp, fakeUploadBody, nodeDownloadFiles } from "../../test/support/android_plugins";
+import { FakeFileTransfer, FakeNativeHttp, FakeFormUpload, nodeDownloadFiles } from "../../test/support/android_plugins";
 
 let halvern: RunningHalvern;
 let upstream: UpstreamServer;
@@ -90,7 +90,7 @@ describe("exporting an encounter", () => {
   it("on the tablet's Http, streams the archive whole into its file and shares it; a 401 signs out and leaves nothing", async () => {
     const { s, platform } = screen();
     const transfer = new FakeFileTransfer();
-    const upload = new FileUpload({ transfer, body: fakeUploadBody, files: platform.files, discard: (p) => nodeDownloadFiles.discard(p) });
+    const upload = new FileUpload({ form: new FakeFormUpload(), files: platform.files });
     (platform as { http: Http }).http = new NativeHttp(new FakeNativeHttp(), upload, new FileDownload(transfer, nodeDownloadFiles));
     await _exportEncounter(s, { job_id: job, patient: "A" }, countingRebuild(s));
     const name = `Halvern-A-${job}.zip`;

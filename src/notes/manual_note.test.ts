@@ -7,6 +7,7 @@ import { _loadManualNote } from "./manual_note";
 import { DRAFTED_ON_OTHER_SERVER, NO_CHART_YET, WALKIN_REFUSAL, postTarget, postTargetLine } from "./note_target";
 import { ELEANOR, MARCUS, notesScreen } from "../../test/support/notes_screen";
 import { POSTED, _postManualNote, noteText, postAuthor } from "./post_note";
+import { visitDesk } from "./note_desk";
 
 const server = halvernSuite();
 
@@ -53,7 +54,7 @@ describe("loading the drafted note", () => {
     await injectFault(server.url, { path: NOTE_PATH, kind: "json", body: { result: { soap: { plan: " Crown #30. " } } } });
     await _loadManualNote(made.s);
     expect(sections(made)).toEqual(["", "", "", " Crown #30. "]);
-    expect(noteText(made.s)).toBe("SOAP note (Halvern · manual)\n\nS: \n\nO: \n\nA: \n\nP: Crown #30.");
+    expect(noteText(visitDesk(made.s))).toBe("SOAP note (Halvern · manual)\n\nS: \n\nO: \n\nA: \n\nP: Crown #30.");
   });
 
   it.each<[string, unknown]>([
@@ -99,7 +100,7 @@ describe("loading the drafted note", () => {
 describe("the note text and its author", () => {
   it("writes every section trimmed after its letter, an empty one included, inner line feeds kept", () => {
     const made = reviewing();
-    expect(noteText(made.s)).toBe(
+    expect(noteText(visitDesk(made.s))).toBe(
       "SOAP note (Halvern · manual)\n\nS: Cold sensitivity #14.\n\nO: MOD caries.\n\nPerc negative.\n\nA: \n\nP: Crown #30.",
     );
   });
@@ -126,7 +127,7 @@ describe("posting the note", () => {
     const [sent] = await posts();
     expect(sent?.fields).toEqual(["patient_id", "practice", "author", "text"]);
     const filed = (await chartNotes(server.url, "P-10231")).at(-1);
-    expect(filed).toMatchObject({ author: "Jess Calder", practice: "Harbour & Main Dental", text: noteText(made.s) });
+    expect(filed).toMatchObject({ author: "Jess Calder", practice: "Harbour & Main Dental", text: noteText(visitDesk(made.s)) });
     expect(sections(made)[0]).toBe("  Cold sensitivity #14.\n ");
   });
 

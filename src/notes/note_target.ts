@@ -1,5 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { sameServer } from "../settings/server_origin";
+import { visitDesk, type NoteDesk } from "./note_desk";
 import type { DraftedFor, WalkinFiling } from "./note_types";
 
 export const WALKIN_REFUSAL = "This note was drafted for a walk-in — choose the patient's chart from today's schedule to file it there.";
@@ -23,12 +24,13 @@ export type PostTarget =
   | { kind: "otherServer"; text: string }
   | { kind: "noChart" };
 
-export function postTarget(s: _CaptureScreenState): PostTarget {
+export function postTarget(s: _CaptureScreenState, desk: NoteDesk = visitDesk(s)): PostTarget {
   const chosen = s._appt?.patientId ?? "";
-  const drafted = s._draftedFor;
+  const drafted = desk.draftedFor;
   // Chart ids mean nothing on another server: the note would land in a stranger's chart.
   if (drafted !== null && !sameServer(drafted.server, s._server)) return { kind: "otherServer", text: DRAFTED_ON_OTHER_SERVER };
   const draftedCharted = drafted !== null && drafted.patientId !== "";
+  if (desk.ownChart && draftedCharted) return { kind: "chart", name: drafted.name.trim(), patientId: drafted.patientId };
   if (chosen === "") return draftedCharted ? { kind: "otherChart", text: draftedForOtherChart(drafted) } : { kind: "noChart" };
   if (draftedCharted && drafted.patientId !== chosen) return { kind: "otherChart", text: draftedForOtherChart(drafted) };
   const name = s._appt!.name.trim();

@@ -26,3 +26,49 @@ export interface WalkinFiling {
   patientId: string;
   walkin: string;
 }
+
+/** One field of the compose form as sent: its name and value. */
+export type NoteField = readonly [name: string, value: string];
+
+/**
+ * What a note drafted in the background needs later, taken when it was asked
+ * for: the chart it belongs to, who wrote it and where, and the form that was
+ * sent, to send again if the drafting fails.
+ */
+export interface NoteContext {
+  /** The chart id; empty for a walk-in. */
+  chartId: string;
+  appointmentId: string;
+  provider: string;
+  assistant: string;
+  clinic: string;
+  fields: NoteField[];
+}
+
+/** A note the background drafted, waiting for its review; or a form whose draft did not come, waiting to be sent again. */
+export type ReviewEntry =
+  | { kind: "note"; id: string; patient: string; server: string; note: NoteContext; gapTotal: number; gapBlocking: number }
+  | { kind: "form"; id: string; patient: string; server: string; note: NoteContext; reason: string };
+
+/** A compose that failed in a way that may pass, kept in the recordings area until the server accepts it. */
+export interface KeptCompose {
+  /** Its file in the recordings area. */
+  path: string;
+  patient: string;
+  server: string;
+  /** Milliseconds since the epoch when it was asked for: the queue sends the oldest first. */
+  at: number;
+  /** Sent with every try, so the server makes one job of it however often it is sent. */
+  key: string;
+  note: NoteContext;
+}
+
+/** The compose on its way from the Notes view; `movedOn` once the assistant went on to the next patient. */
+export interface ComposeRun {
+  patient: string;
+  server: string;
+  key: string;
+  at: number;
+  note: NoteContext;
+  movedOn: boolean;
+}

@@ -9,6 +9,11 @@ import { ShieldIcon, SparkleIcon, Spinner } from "./notes_icons";
 import { ReviewSection } from "./review_section";
 import { _loadStaff } from "./staff";
 import { useDraftIsCurrent } from "./draft_guard";
+import { NEXT_PATIENT } from "../capture/next_patient";
+import { QueueLine } from "../capture/status_zone";
+import { _notesNextPatient, mayMoveOn } from "./notes_next_patient";
+import { toReviewText } from "./review_list";
+import { _openReviewList } from "./review_ops";
 import "./notes.css";
 
 export const NOTICE =
@@ -56,6 +61,28 @@ function StatusLine({ s, busy }: { s: _CaptureScreenState; busy: boolean }) {
   );
 }
 
+/** "Next patient" while a compose is on its way or drafts: the chair may move on. */
+function NextPatient({ s }: { s: _CaptureScreenState }) {
+  const offered = useSlice(s, (s) => mayMoveOn(s));
+  if (!offered) return null;
+  return (
+    <button type="button" className="q-next-patient q-notes-next-patient" onClick={() => _notesNextPatient(s)}>
+      {NEXT_PATIENT}
+    </button>
+  );
+}
+
+/** The notes drafted in the background that wait for review: a tap opens their sheet. */
+function ToReview({ s }: { s: _CaptureScreenState }) {
+  const count = useSlice(s, (s) => s._reviews.length);
+  if (count === 0) return null;
+  return (
+    <button type="button" className="q-to-review" onClick={() => _openReviewList(s)}>
+      {toReviewText(count)}
+    </button>
+  );
+}
+
 /** The Notes view, top to bottom; `busy` while a job is under way. */
 export function NotesHero({ s, busy }: { s: _CaptureScreenState; busy: boolean }) {
   const root = useRef<HTMLDivElement>(null);
@@ -67,11 +94,14 @@ export function NotesHero({ s, busy }: { s: _CaptureScreenState; busy: boolean }
         <ShieldIcon size={16} />
         <span>{NOTICE}</span>
       </p>
+      <ToReview s={s} />
       <NotesChart s={s} />
       <TeethLine s={s} />
       <NotesForm s={s} busy={busy} />
       <DraftButton s={s} busy={busy} />
       <StatusLine s={s} busy={busy} />
+      <NextPatient s={s} />
+      <QueueLine s={s} />
       <ReviewSection s={s} />
     </div>
   );

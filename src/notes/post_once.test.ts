@@ -5,6 +5,7 @@ import { Appt } from "../setup/records";
 import { walkinFilingAction, walkinFilingQuestion } from "./note_target";
 import { ELEANOR, notesScreen } from "../../test/support/notes_screen";
 import { POSTED, _cancelWalkinFiling, _confirmWalkinFiling, _postManualNote, isPosted } from "./post_note";
+import { visitDesk } from "./note_desk";
 
 const server = halvernSuite();
 
@@ -74,13 +75,13 @@ describe("a note is filed once", () => {
     const before = (await chartNotes(server.url, "P-10231")).length;
     await Promise.all([_postManualNote(s), _postManualNote(s)]);
     await _postManualNote(s);
-    expect([s._postMessage, isPosted(s)]).toEqual([POSTED, true]);
+    expect([s._postMessage, isPosted(visitDesk(s))]).toEqual([POSTED, true]);
     expect(await posts()).toHaveLength(1);
 
     s._soapACtl.text = "  ";
-    expect(isPosted(s)).toBe(true);
+    expect(isPosted(visitDesk(s))).toBe(true);
     s._soapACtl.text = "Caries #14.";
-    expect(isPosted(s)).toBe(false);
+    expect(isPosted(visitDesk(s))).toBe(false);
     await _postManualNote(s);
     expect(await chartNotes(server.url, "P-10231")).toHaveLength(before + 2);
     const [first, second] = keysSent(made);

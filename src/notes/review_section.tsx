@@ -4,6 +4,7 @@ import type { _CaptureScreenState } from "../app/state";
 import { isJsonObject, textForm, type JsonObject } from "../app/text_form";
 import type { TextInput } from "../app/text_input";
 import { useSlice } from "../app/use_slice";
+import { visitDesk } from "./note_desk";
 import { postTarget, postTargetLine } from "./note_target";
 import { PostButton } from "./post_button";
 import { WalkinFilingDialog } from "./walkin_filing_dialog";
@@ -19,7 +20,7 @@ export function gapLines(note: JsonObject): string[] {
   });
 }
 
-function Section({ label, input }: { label: string; input: TextInput }) {
+export function Section({ label, input }: { label: string; input: TextInput }) {
   return (
     <label className="q-soap">
       <span className="q-soap-label">{label}</span>
@@ -41,7 +42,8 @@ export function ReviewSection({ s }: { s: _CaptureScreenState }) {
   }, [note]);
   if (note === null) return null;
   const gaps = gapLines(note);
-  const target = postTarget(s);
+  const desk = visitDesk(s);
+  const target = postTarget(s, desk);
   return (
     <section className="q-review" aria-label="Review & file">
       <hr className="q-review-divider" />
@@ -71,8 +73,8 @@ export function ReviewSection({ s }: { s: _CaptureScreenState }) {
           {postMessage}
         </p>
       )}
-      <PostButton s={s} />
-      <WalkinFilingDialog s={s} />
+      <PostButton s={s} desk={desk} />
+      <WalkinFilingDialog s={s} desk={desk} />
     </section>
   );
 }

@@ -2,14 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { createHash } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import type { DownloadAnswer, HttpRequest } from "./ports";
 import { NativeHttp } from "./native/http";
 import { FileUpload } from "./native/file_upload";
 import { FileDownload } from "./native/file_download";
 import { NodeFiles, NodeHttp } from "../../test/support/platform";
 import { startUpstream, type UpstreamServer } from "../../test/support/upstream_server";
-import { FakeFileTransfer, FakeNativeHttp, fakeUploadBody, nodeDownloadFiles } from "../../test/support/android_plugins";
+import { FakeFileTransfer, FakeNativeHttp, FakeFormUpload, nodeDownloadFiles } from "../../test/support/android_plugins";
 
 // The tests' streamed download and the tablet's (on the stand-in of its
 // file-transfer plugin) must save and refuse alike: the body lands whole under
@@ -74,7 +74,7 @@ function nativeHttp(): NativeHttp {
   const transfer = new FakeFileTransfer();
   return new NativeHttp(
     new FakeNativeHttp(),
-    new FileUpload({ transfer, body: fakeUploadBody, files, discard: (path) => rm(path, { force: true }) }),
+    new FileUpload({ form: new FakeFormUpload(), files }),
     new FileDownload(transfer, nodeDownloadFiles),
   );
 }

@@ -9,9 +9,8 @@ import { FileUpload } from "./native/file_upload";
 import { NodeFiles, NodeHttp } from "../../test/support/platform";
 import { startUpstream, type UpstreamServer } from "../../test/support/upstream_server";
 import { startPreview, type Preview } from "../../server/preview/preview";
-import { FakeFileTransfer, FakeNativeHttp, fakeUploadBody, nodeDownloadFiles } from "../../test/support/android_plugins";
+import { FakeFileTransfer, FakeNativeHttp, FakeFormUpload, nodeDownloadFiles } from "../../test/support/android_plugins";
 import { FileDownload } from "./native/file_download";
-import { rm } from "node:fs/promises";
 
 // The tests' Http, the browser's Http (run here against the real bridge) and
 // the tablet's Http (on stand-ins answering as its Android plugins do) must
@@ -48,7 +47,7 @@ const nativeHttp = () => {
   const transfer = new FakeFileTransfer();
   return new NativeHttp(
     new FakeNativeHttp(),
-    new FileUpload({ transfer, body: fakeUploadBody, files, discard: (path) => rm(path, { force: true }) }),
+    new FileUpload({ form: new FakeFormUpload(), files }),
     new FileDownload(transfer, nodeDownloadFiles),
   );
 };

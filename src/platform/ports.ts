@@ -119,11 +119,16 @@ export interface Subscription {
   cancel(): Promise<void>;
 }
 
+/** A recording under way that the device cannot keep going in every case; the line says what the user must do. */
+export interface RecorderStarted {
+  warning: string | null;
+}
+
 export interface Recorder {
   /** Asks the user when permission is not yet granted. */
   hasPermission(): Promise<boolean>;
   listInputDevices(): Promise<InputDevice[]>;
-  start(config: RecordConfig, path: string): Promise<void>;
+  start(config: RecordConfig, path: string): Promise<RecorderStarted | void>;
   /** Current level in dBFS (0 or less), every `intervalMs`. */
   onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription;
   /** The finished file's path, or null when nothing was recorded. */
@@ -163,7 +168,7 @@ export interface Folder {
 /**
  * Two areas: the recordings area, which the system never clears, where a
  * recording stays until the server has it; and the temporary area (document
- * copies, exports, upload bodies), which the system may clear.
+ * copies, exports, played copies), which the system may clear.
  */
 export interface Files {
   tempDir(): Promise<string>;

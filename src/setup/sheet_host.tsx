@@ -5,6 +5,7 @@ import { BottomSheet } from "./bottom_sheet";
 import { ClinicSheet, PatientSheet, ProviderSheet, RoomSheet } from "./picker_sheets";
 import { SettingsSheet } from "../settings/settings_sheet";
 import { HistorySheet } from "../history/history_sheet";
+import { ReviewSheet } from "../notes/review_sheet";
 import { closeSheet, openingOf } from "./sheet_control";
 
 const PICKERS: Partial<Record<SheetKind, { label: string; view: (props: { s: _CaptureScreenState }) => ReactElement }>> = {
@@ -14,6 +15,7 @@ const PICKERS: Partial<Record<SheetKind, { label: string; view: (props: { s: _Ca
   provider: { label: "Provider", view: ProviderSheet },
   settings: { label: "Settings", view: SettingsSheet },
   history: { label: "Patient encounters", view: HistorySheet },
+  review: { label: "Notes to review", view: ReviewSheet },
 };
 
 /**

@@ -8,8 +8,18 @@ import { createReadStream, createWriteStream } from "node:fs";
 import { rename, rm, stat } from "node:fs/promises";
 import { pipeline } from "node:stream/promises";
 import type { HttpOptions, HttpResponse as CapHttpResponse, PluginListenerHandle } from "@capacitor/core";
-import type { DownloadFileOptions, ProgressStatus, UploadFileOptions, UploadFileResult } from "@capacitor/file-transfer";
-import type { FileTransferLike, NativeHttpPlugin, UploadBodyPlugin } from "../../src/platform/native/plugins";
+import type { DownloadFileOptions, ProgressStatus } from "@capacitor/file-transfer";
+import type { BackButtonListener } from "@capacitor/app";
+import type {
+  BackButtonLike,
+  FileOpenerLike,
+  FileTransferLike,
+  FormUploadAnswer,
+  FormUploadOptions,
+  FormUploadPlugin,
+  FormUploadProgress,
+  NativeHttpPlugin,
+} from "../../src/platform/native/plugins";
 import type { DownloadFiles } from "../../src/platform/native/file_download";
 import { readAll } from "../../server/preview/upstream";
 
@@ -140,66 +150,14 @@ export class FakeNativeHttp implements NativeHttpPlugin {
   }
 }
 
-/** @capacitor/file-transfer on Android: files streamed from and to disk, every non-2xx answer a rejection. */
+/** @capacitor/file-transfer on Android: downloads streamed to disk, every non-2xx answer a rejection. */
 export class FakeFileTransfer implements FileTransferLike {
   private readonly listeners = new Set<(p: ProgressStatus) => void>();
-  readonly uploads: UploadFileOptions[] = [];
   readonly downloads: DownloadFileOptions[] = [];
 
   async addListener(_event: "progress", listener: (p: ProgressStatus) => void): Promise<PluginListenerHandle> {
     this.listeners.add(listener);
     return { remove: async () => void this.listeners.delete(listener) };
-  }
-
-  async uploadFile(options: UploadFileOptions): Promise<UploadFileResult> {
-    this.uploads.push(options);
-    const url = new URL(options.url);
-    const size = await stat(options.path).then(
-      (s) => s.size,
-      () => null,
-    );
-    if (size === null)
-      throw new Rejection("Operation failed because file does not exist.", "OS-PLUG-FLTR-0007", { code: "OS-PLUG-FLTR-0007" });
-    const headers = { ...(options.headers ?? {}) };
-    // Only a body sent as it is (the type given as "Content-Type") is modelled here.
-    if (!("Content-Type" in headers)) throw new Error("The fake sends only bodies whose Content-Type is given.");
-    const answer = await new Promise<IncomingMessage>((resolve, reject) => {
-      const req = httpRequest(url, { method: options.method ?? "POST", headers: { ...headers, "content-length": size } });
-      if (options.readTimeout !== undefined) req.setTimeout(options.readTimeout, () => req.destroy(new Error("Read timed out")));
-      req.on("response", resolve);
-      req.on("error", (e: NodeJS.ErrnoException) =>
-        reject(
-          e.code === "ECONNREFUSED"
-            ? new Rejection("Failed to connect to server.", "OS-PLUG-FLTR-0008", { code: "OS-PLUG-FLTR-0008" })
-            : new Rejection(`The operation failed with an error - ${e.message}`, "OS-PLUG-FLTR-0011", { exception: e.message }),
-        ),
-      );
-      let sent = 0;
-      const file = createReadStream(options.path);
-      file.on("data", (chunk) => {
-        sent += chunk.length;
-        if (options.progress === true)
-          this.emit({ type: "upload", url: options.url, bytes: sent, contentLength: size, lengthComputable: true });
-      });
-      file.pipe(req);
-    });
-    const text = Buffer.from(await readAll(answer)).toString("utf8");
-    const status = answer.statusCode ?? 0;
-    // Followed, a redirect would resend the whole body elsewhere; only the switched-off form is modelled.
-    if (status >= 300 && status < 400 && answer.headers.location !== undefined && options.disableRedirects !== true) {
-      throw new Error("The fake sends uploads with redirects switched off only.");
-    }
-    // Below 400 the connection has no error stream: the plugin resolves with the status and no body.
-    if (status >= 300 && status < 400) return { bytesSent: size, responseCode: String(status), headers: joinedHeaders(answer, true) };
-    if (status < 200 || status > 299) {
-      throw new Rejection(text, "OS-PLUG-FLTR-0010", {
-        code: "OS-PLUG-FLTR-0010",
-        httpStatus: status,
-        body: text,
-        headers: joinedHeaders(answer, true),
-      });
-    }
-    return { bytesSent: size, responseCode: String(status), response: text, headers: joinedHeaders(answer, true) };
   }
 
   /**
@@ -308,17 +266,123 @@ function connectionError(): Rejection {
   return new Rejection("Failed to connect to server.", "OS-PLUG-FLTR-0008", { code: "OS-PLUG-FLTR-0008" });
 }
 
-/** The app's own UploadBody plugin: head, then the stored file's bytes, then tail, into a new file. */
-export const fakeUploadBody: UploadBodyPlugin = {
-  async assemble({ head, file, tail, target }) {
-    if ((await stat(file).catch(() => null))?.isFile() !== true) throw new Rejection("File does not exist", "FILE_NOT_FOUND");
-    const out = createWriteStream(target);
-    out.write(head);
-    await pipeline(createReadStream(file), out, { end: false });
-    await new Promise<void>((done, fail) => out.end(tail, () => done()).on("error", fail));
-    return { size: (await stat(target)).size };
-  },
-};
+/**
+ * The app's own FormUpload plugin (HttpURLConnection in fixed-length streaming
+ * mode): head, the stored file read from disk as it goes out, tail; no copy
+ * of the file anywhere, redirects never followed, every status an answer with
+ * its body (the error stream below 400 too) and each header line kept,
+ * progress reports, the connection's read limit, and a cancel that closes the
+ * socket.
+ */
+export class FakeFormUpload implements FormUploadPlugin {
+  private readonly listeners = new Set<(p: FormUploadProgress) => void>();
+  private readonly running = new Map<string, () => void>();
+  readonly sent: FormUploadOptions[] = [];
+
+  async addListener(_event: "progress", listener: (p: FormUploadProgress) => void): Promise<PluginListenerHandle> {
+    this.listeners.add(listener);
+    return { remove: async () => void this.listeners.delete(listener) };
+  }
+
+  async cancel({ id }: { id: string }): Promise<void> {
+    this.running.get(id)?.();
+  }
+
+  async send(options: FormUploadOptions): Promise<FormUploadAnswer> {
+    this.sent.push(options);
+    const size = await stat(options.file).then(
+      (s) => (s.isFile() ? s.size : null),
+      () => null,
+    );
+    if (size === null) throw new Rejection("File does not exist", "FILE_NOT_FOUND");
+    const url = new URL(options.url);
+    const head = Buffer.from(options.head, "utf8");
+    const tail = Buffer.from(options.tail, "utf8");
+    const total = head.length + size + tail.length;
+    let cancelled = false;
+    try {
+      const answer = await new Promise<IncomingMessage>((resolve, reject) => {
+        const req = httpRequest(url, { method: options.method, headers: { ...options.headers, "content-length": total } });
+        this.running.set(options.id, () => {
+          cancelled = true;
+          req.destroy();
+        });
+        if (options.readTimeout > 0) {
+          req.setTimeout(options.readTimeout, () => req.destroy(Object.assign(new Error("timeout"), { code: "JAVA_TIMEOUT" })));
+        }
+        req.on("response", resolve);
+        req.on("error", (e: NodeJS.ErrnoException) =>
+          reject(cancelled ? new Rejection("The upload was cancelled.", "CANCELLED") : javaFailure(e, url)),
+        );
+        let sent = 0;
+        const report = (bytes: number) => {
+          sent += bytes;
+          if (options.progress) for (const listener of this.listeners) listener({ id: options.id, sent, total });
+        };
+        req.write(head);
+        report(head.length);
+        const file = createReadStream(options.file);
+        file.on("data", (chunk) => report(chunk.length));
+        file.on("end", () => {
+          req.end(tail);
+          report(tail.length);
+        });
+        file.pipe(req, { end: false });
+      });
+      const bytes = await readAll(answer).then(Buffer.from, (e: NodeJS.ErrnoException) => Promise.reject(javaFailure(e, url)));
+      const headers: Array<[string, string]> = [];
+      for (let i = 0; i + 1 < answer.rawHeaders.length; i += 2) headers.push([answer.rawHeaders[i]!, answer.rawHeaders[i + 1]!]);
+      return { status: answer.statusCode ?? 0, headers, body: bytes.toString("utf8") };
+    } finally {
+      this.running.delete(options.id);
+    }
+  }
+}
+
+/**
+ * The file-opener plugin: its argument parsed as an address (Android's
+ * Uri.parse, then getPath, which drops the query and fragment and decodes
+ * escapes), the file looked up under that path, "9" when it is not there.
+ */
+export class FakeFileOpener implements FileOpenerLike {
+  readonly opened: string[] = [];
+
+  async open({ filePath }: { filePath: string }): Promise<void> {
+    const path = decodeURIComponent(new URL(filePath, "file://").pathname);
+    if ((await stat(path).catch(() => null))?.isFile() !== true) throw new Rejection("File not found", "9");
+    this.opened.push(path);
+  }
+}
+
+/**
+ * The app plugin's Back handling (AppPlugin's back callback): with a
+ * "backButton" listener Back only tells the page; without one it goes back in
+ * the WebView's history when there is one and else does nothing. The task
+ * moves to the back on `minimizeApp`, with the page and its activity alive.
+ */
+export class FakeApp implements BackButtonLike {
+  private readonly listeners = new Set<BackButtonListener>();
+  minimized = 0;
+  canGoBack = false;
+  wentBack = 0;
+
+  async addListener(_event: "backButton", listener: BackButtonListener): Promise<PluginListenerHandle> {
+    this.listeners.add(listener);
+    return { remove: async () => void this.listeners.delete(listener) };
+  }
+
+  async minimizeApp(): Promise<void> {
+    this.minimized++;
+  }
+
+  pressBack(): void {
+    if (this.listeners.size === 0) {
+      if (this.canGoBack) this.wentBack++;
+      return;
+    }
+    for (const listener of this.listeners) listener({ canGoBack: this.canGoBack });
+  }
+}
 
 /** The filesystem plugin's rename and delete of absolute paths, as the native download uses them. */
 export const nodeDownloadFiles: DownloadFiles = {

@@ -33,6 +33,34 @@ function pinFrom(url: string, localAddress: string, pin = "000000"): Promise<num
   });
 }
 
+/** The whole answer to a PIN from a chosen loopback address. */
+async function answerFrom(
+  url: string,
+  localAddress: string,
+  pin = "000000",
+): Promise<{ status: number; error: string; retryAfter: number }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: hostname, port, path: "/api/login", method: "POST", localAddress, headers: { "content-type": "application/json" } },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (c: string) => (text += c));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            error: JSON.parse(text).error ?? "",
+            retryAfter: Number(res.headers["retry-after"] ?? 0),
+          }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end(JSON.stringify({ pin }));
+  });
+}
+
 const login = (url: string, body: string) =>
   fetch(`${url}/api/login`, { method: "POST", headers: { "content-type": "application/json" }, body });
 
@@ -75,42 +103,50 @@ describe("sign-in", () => {
     expect(res.headers.get("set-cookie")).toBeNull();
   });
 
-  it("limits failed attempts per client: after the limit even the right PIN gets 429", async () => {
-    const s = await server({ loginLimits: { perClient: 3, perAccount: 100 } });
+  it("limits failed attempts per client: after the limit even the right PIN gets 429 until the first failure leaves the window", async () => {
+    const s = await server({ loginLimits: { perClient: 3, practiceIntervalMs: 0 } });
     for (let i = 0; i < 3; i++) expect((await login(s.url, JSON.stringify({ pin: "000000" }))).status).toBe(401);
     const res = await login(s.url, JSON.stringify({ pin: "246810" }));
     expect(res.status).toBe(429);
-    expect((await res.json()).error).toMatch(/Too many/);
-    expect(Number(res.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect((await res.json()).error).toMatch(/^Too many sign-in attempts\. Wait a few minutes/);
+    expect(Number(res.headers.get("retry-after"))).toBeGreaterThan(590);
+    expect(Number(res.headers.get("retry-after"))).toBeLessThanOrEqual(600);
   });
 
-  it("limits failed attempts against the accounts across clients", async () => {
-    const s = await server({ loginLimits: { perClient: 100, perAccount: 2 } });
-    await login(s.url, JSON.stringify({ pin: "000001" }));
-    await login(s.url, JSON.stringify({ pin: "000002" }));
-    expect((await login(s.url, JSON.stringify({ pin: "246810" }))).status).toBe(429);
-  });
-
-  it("locks out only the addresses that guessed: after five wrong PINs from each of four, a fifth device signs in", async () => {
+  it("one device: a mistyped PIN and then the right one signs in; five wrong in a row lock out that address alone", async () => {
     const s = await server();
-    const guessers = ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5"];
-    for (const address of guessers) {
-      for (let i = 0; i < 5; i++) expect(await pinFrom(s.url, address)).toBe(401);
-    }
-    expect(await Promise.all(guessers.map((a) => pinFrom(s.url, a, "246810")))).toEqual([429, 429, 429, 429]);
-    expect(await pinFrom(s.url, "127.0.0.6", "246810")).toBe(200);
-    expect(await pinFrom(s.url, "127.0.0.6")).toBe(401);
+    expect(await pinFrom(s.url, "127.0.0.2")).toBe(401);
+    expect(await pinFrom(s.url, "127.0.0.2", "246810")).toBe(200);
+    // Each next guess waits for its practice-wide turn instead of being refused.
+    for (let i = 0; i < 5; i++) expect(await pinFrom(s.url, "127.0.0.3")).toBe(401);
+    expect(await pinFrom(s.url, "127.0.0.3", "246810")).toBe(429);
+    expect(await pinFrom(s.url, "127.0.0.4", "246810")).toBe(200);
   });
 
   it.each([
-    ["one client", 1, 5],
-    ["40 clients", 40, 100],
-  ])("checks at most the limit of 200 wrong PINs sent at once from %s", async (_what, clients, limit) => {
-    const s = await server();
-    const statuses = await Promise.all(Array.from({ length: 200 }, (_, i) => pinFrom(s.url, `127.0.0.${2 + (i % clients)}`)));
-    expect(statuses.filter((x) => x === 401).length).toBeLessThanOrEqual(limit);
-    expect(statuses.filter((x) => x !== 401).every((x) => x === 429)).toBe(true);
-  });
+    ["one address", 1, 30],
+    ["20 addresses", 20, 100],
+  ])(
+    "wrong PINs sent at once from %s are checked at most one per address plus one a second, and the right PIN from another gets in within 2 s",
+    async (_what, clients, count) => {
+      const s = await server();
+      const started = performance.now();
+      const answers = await Promise.all(Array.from({ length: count }, (_, i) => answerFrom(s.url, `127.0.0.${2 + (i % clients)}`)));
+      const seconds = (performance.now() - started) / 1000;
+      const checked = answers.filter((a) => a.status === 401).length;
+      expect(checked).toBeGreaterThanOrEqual(clients);
+      expect(checked).toBeLessThanOrEqual(clients + Math.ceil(seconds) + 2);
+      for (const refused of answers.filter((a) => a.status !== 401)) {
+        expect(refused.status).toBe(429);
+        expect(refused.error).toMatch(/^Too many sign-in attempts on this network just now\. Try again in \d+ s\.$/);
+        expect(refused.retryAfter).toBeGreaterThanOrEqual(1);
+        expect(refused.retryAfter).toBeLessThanOrEqual(clients + 2);
+      }
+      const before = performance.now();
+      expect(await pinFrom(s.url, `127.0.0.${2 + clients}`, "246810")).toBe(200);
+      expect(performance.now() - before).toBeLessThan(2000);
+    },
+  );
 
   it("ends a session after the idle time", async () => {
     const s = await server({ sessionIdleMs: 150 });

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import { accountForPin } from "../accounts.ts";
 import { clientKey } from "../client_address.ts";
 import type { Ctx } from "../context.ts";
@@ -13,12 +14,17 @@ export async function login(ctx: Ctx): Promise<void> {
   ctx.record?.setJson(body);
   const pin = body["pin"];
   if (typeof pin !== "string") throw new HttpError(400, 'Send the PIN as the text member "pin".');
-  const attempt = limiter.begin(client);
-  if (attempt === null) {
-    throw new HttpError(429, "Too many sign-in attempts. Wait a few minutes, then try again.", {
-      "retry-after": String(limiter.retryAfterSeconds()),
-    });
+  const admission = limiter.begin(client);
+  if (admission.kind === "refused") {
+    const seconds = admission.retryAfterSeconds;
+    const text =
+      admission.limit === "address"
+        ? "Too many sign-in attempts. Wait a few minutes, then try again."
+        : `Too many sign-in attempts on this network just now. Try again in ${seconds} s.`;
+    throw new HttpError(429, text, { "retry-after": String(seconds) });
   }
+  const { attempt, waitMs } = admission;
+  if (waitMs > 0) await sleep(waitMs);
   const account = /^\d{6}$/.test(pin) ? await accountForPin(db, pin) : null;
   if (!account) throw new HttpError(401, "Wrong PIN.");
   attempt.succeeded();

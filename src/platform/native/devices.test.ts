@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { readdir } from "node:fs/promises";
 import type { RecordConfig } from "../ports";
 import { NativeShare } from "./share";
@@ -6,13 +6,17 @@ import { NativeFileOpener } from "./file_opener";
 import { NativeLauncher } from "./launcher";
 import { NativeHaptics } from "./haptics";
 import { NativeWakeLock } from "./wake_lock";
-import { NativeRecorder, RECORDING_NOTIFICATION } from "./recorder";
+import { NativeRecorder, RECORDING_NOTIFICATION, SERVICE_FAILED } from "./recorder";
 import { NativePlayer } from "./player";
+import { keepPageOnBack } from "./back_button";
 import type { ForegroundServiceLike, KeepAwakeLike } from "./plugins";
 import { NodeFiles } from "../../../test/support/platform";
 import { FakeRecorder } from "../../../test/support/fake_recorder";
-import { FakeFileTransfer, Rejection } from "../../../test/support/android_plugins";
+import { FakeApp, FakeFileOpener, FakeFileTransfer, Rejection } from "../../../test/support/android_plugins";
 import { startUpstream } from "../../../test/support/upstream_server";
+import { captureScreen } from "../../../test/support/capture_screen";
+import { _start } from "../../capture/recording";
+import { statusView } from "../../capture/status_view";
 
 const files = new NodeFiles();
 afterAll(() => files.dispose());
@@ -61,6 +65,22 @@ describe("NativeFileOpener", () => {
       },
     });
     expect(await opener.open("/data/cache/Visit note.pdf", "application/pdf")).toEqual({ kind, message });
+  });
+
+  it("finds a stored file whatever its name holds", async () => {
+    const plugin = new FakeFileOpener();
+    const opener = new NativeFileOpener(plugin);
+    const names = ["Visit #2.pdf", "What? Why.pdf", "Note%20one.pdf", "Ünïcode & more.pdf"];
+    for (const name of names) {
+      const path = `${await files.sharedDir()}/${name}`;
+      await files.write(path, new Uint8Array([1]));
+      expect(await opener.open(path, "application/pdf"), name).toEqual({ kind: "done", message: "done" });
+    }
+    expect(plugin.opened.map((p) => p.slice(p.lastIndexOf("/") + 1))).toEqual(names);
+    expect(await opener.open(`${await files.sharedDir()}/gone.pdf`, "application/pdf")).toEqual({
+      kind: "fileNotFound",
+      message: "File not found: gone.pdf",
+    });
   });
 });
 
@@ -147,16 +167,27 @@ function keepers(serviceFails = false) {
 }
 
 describe("NativeRecorder", () => {
+  it("asks for the notification once, when the devices are first listed, so no dialog stands over a visit", async () => {
+    const { log, service, keepAwake } = keepers();
+    const recorder = new NativeRecorder(new FakeRecorder(files), service, keepAwake);
+    await recorder.listInputDevices();
+    await recorder.listInputDevices();
+    await vi.waitFor(() => expect(log).toEqual(["ask notifications"]));
+    await recorder.start(config, `${await files.tempDir()}/visit-0.m4a`);
+    await recorder.stop();
+    expect(log.filter((l) => l === "ask notifications")).toHaveLength(1);
+  });
+
   it("keeps the screen on and shows the ongoing notification from start to stop, and hands over the file", async () => {
     const { log, service, keepAwake } = keepers();
     const capture = new FakeRecorder(files);
     const recorder = new NativeRecorder(capture, service, keepAwake);
     const path = `${await files.tempDir()}/visit.m4a`;
-    await recorder.start(config, path);
-    expect(log).toEqual(["screen on", "ask notifications", `service on: ${RECORDING_NOTIFICATION.title}`]);
+    expect(await recorder.start(config, path)).toEqual({ warning: null });
+    expect(log).toEqual(["screen on", `service on: ${RECORDING_NOTIFICATION.title}`]);
     expect(RECORDING_NOTIFICATION.title).toBe("Recording a visit");
     expect(await recorder.stop()).toBe(path);
-    expect(log.slice(3)).toEqual(["screen may sleep", "service off"]);
+    expect(log.slice(2)).toEqual(["screen may sleep", "service off"]);
   });
 
   it("starts nothing when capture fails to start, and records on when the service is refused", async () => {
@@ -171,9 +202,42 @@ describe("NativeRecorder", () => {
     const noService = keepers(true);
     const recorder = new NativeRecorder(new FakeRecorder(files), noService.service, noService.keepAwake);
     const path = `${await files.tempDir()}/visit-2.m4a`;
-    await recorder.start(config, path);
+    expect(await recorder.start(config, path)).toEqual({ warning: SERVICE_FAILED });
     expect(await recorder.stop()).toBe(path);
-    expect(noService.log).not.toContain("service off");
+    expect(noService.log).toEqual(["screen on", "screen may sleep"]);
+  });
+
+  it("says on the recording line that the screen must stay on when the service is refused, and records on", async () => {
+    const { s, recorder, dispose } = captureScreen();
+    try {
+      const { service, keepAwake } = keepers(true);
+      s._recorder = new NativeRecorder(recorder, service, keepAwake);
+      await _start(s);
+      expect(s._phase).toBe("recording");
+      expect(statusView(s)).toMatchObject({
+        kind: "line",
+        text: "The tablet may stop recording when the screen turns off — keep the screen on.",
+      });
+      expect(recorder.starts).toHaveLength(1);
+    } finally {
+      await dispose();
+    }
+  });
+
+  it("keeps recording under its notification when Back is pressed, the app moved to the back", async () => {
+    const { log, service, keepAwake } = keepers();
+    const capture = new FakeRecorder(files);
+    const recorder = new NativeRecorder(capture, service, keepAwake);
+    const app = new FakeApp();
+    await keepPageOnBack(app);
+    await recorder.start(config, `${await files.tempDir()}/visit-back.m4a`);
+    // Even where the WebView could go back, a page left would end the capture.
+    app.canGoBack = true;
+    app.pressBack();
+    await vi.waitFor(() => expect(app.minimized).toBe(1));
+    expect([capture.recording, app.wentBack]).toEqual([true, 0]);
+    expect(log).not.toContain("service off");
+    await recorder.stop();
   });
 
   it("ends the service when the screen state goes away mid-visit", async () => {

@@ -1,7 +1,7 @@
 import type { FileOpener, OpenResultKind } from "../ports";
 import type { FileOpenerLike } from "./plugins";
 import { asRejection } from "./native_failure";
-import { fileName } from "./native_path";
+import { fileName, fileUri } from "./native_path";
 
 // The plugin's rejection codes: "9" no such file, "8" no app for the type, "1" anything else.
 const NOT_FOUND = "9";
@@ -13,7 +13,9 @@ export class NativeFileOpener implements FileOpener {
 
   async open(path: string, mimeType: string): Promise<{ kind: OpenResultKind; message: string }> {
     try {
-      await this.plugin.open({ filePath: path, contentType: mimeType, openWithDefault: true });
+      // The plugin reads its argument as an address and decodes it: a bare path
+      // would lose everything after a "#" or "?" in a name, and turn "%20" into a space.
+      await this.plugin.open({ filePath: fileUri(path), contentType: mimeType, openWithDefault: true });
       return { kind: "done", message: "done" };
     } catch (error) {
       const { code, message } = asRejection(error);

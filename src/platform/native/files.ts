@@ -37,7 +37,7 @@ class PathFolder implements Folder {
 
 /**
  * Recordings live in the app's own data folder, which Android never clears by
- * itself; document copies, exports and upload bodies in the cache folder,
+ * itself; document copies, exports and played copies in the cache folder,
  * which Android empties when space runs low.
  */
 export class NativeFiles implements Files {

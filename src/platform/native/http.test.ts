@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdir, readdir, rm } from "node:fs/promises";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { mkdir, readdir, readFile, rm } from "node:fs/promises";
 import type { ProgressStatus } from "@capacitor/file-transfer";
 import type { FileTransferLike } from "./plugins";
 import { NativeHttp } from "./http";
@@ -7,7 +7,7 @@ import { FileUpload } from "./file_upload";
 import { answerHeaders, splitCookies } from "./answer_headers";
 import { NodeFiles } from "../../../test/support/platform";
 import { startUpstream, type UpstreamServer } from "../../../test/support/upstream_server";
-import { FakeFileTransfer, FakeNativeHttp, fakeUploadBody, nodeDownloadFiles, Rejection } from "../../../test/support/android_plugins";
+import { FakeFileTransfer, FakeNativeHttp, FakeFormUpload, nodeDownloadFiles, Rejection } from "../../../test/support/android_plugins";
 import { FileDownload } from "./file_download";
 
 let upstream: UpstreamServer;
@@ -23,11 +23,7 @@ afterAll(async () => {
 });
 
 function make(transfer = new FakeFileTransfer(), plugin = new FakeNativeHttp()) {
-  const http = new NativeHttp(
-    plugin,
-    new FileUpload({ transfer, body: fakeUploadBody, files, discard: (p) => rm(p, { force: true }) }),
-    new FileDownload(transfer, nodeDownloadFiles),
-  );
+  const http = new NativeHttp(plugin, new FileUpload({ form: new FakeFormUpload(), files }), new FileDownload(transfer, nodeDownloadFiles));
   return { http, transfer, plugin };
 }
 
@@ -66,14 +62,31 @@ describe("answer headers", () => {
 });
 
 describe("native Http", () => {
-  it("streams the upload from a body file of its own, reports progress, and removes the body file after", async () => {
-    const { http, transfer } = make();
+  it("sends head, stored file and tail as one stream with no copy on disk, and the server gets the file's bytes", async () => {
+    const form = new FakeFormUpload();
+    const http = new NativeHttp(
+      new FakeNativeHttp(),
+      new FileUpload({ form, files }),
+      new FileDownload(new FakeFileTransfer(), nodeDownloadFiles),
+    );
     const path = await recording(200_000);
-    const before = await readdir(await files.tempDir());
+    const folder = path.slice(0, path.lastIndexOf("/"));
+    const before = await readdir(folder);
+    let during: string[] = [];
+    upstream.route("/watched-form", (req, res) => {
+      let body = Buffer.alloc(0);
+      req.on("data", async (chunk: Buffer) => {
+        body = Buffer.concat([body, chunk]);
+        if (during.length === 0) during = await readdir(folder);
+      });
+      req.on("end", () =>
+        res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ body: body.toString("base64") })),
+      );
+    });
     const reports: Array<[number, number | null]> = [];
     const answer = await http.send({
       method: "POST",
-      url: `${upstream.url}/form`,
+      url: `${upstream.url}/watched-form`,
       headers: { Cookie: "halvern_session=abc", "content-type": "text/plain" },
       body: {
         kind: "multipart",
@@ -83,16 +96,72 @@ describe("native Http", () => {
       onProgress: (sent, total) => reports.push([sent, total]),
     });
     expect(answer.status).toBe(200);
-    const sent = transfer.uploads[0]!;
-    // The plugin builds a form of its own unless the type comes under exactly this name.
-    expect(Object.keys(sent.headers ?? {}).filter((n) => n.toLowerCase() === "content-type")).toEqual(["Content-Type"]);
-    expect(sent.headers?.["Content-Type"]).toMatch(/^multipart\/form-data; boundary=/);
-    expect(sent.headers?.Cookie).toBe("halvern_session=abc");
-    const total = reports.at(-1)![1]!;
-    expect(total).toBeGreaterThan(200_000);
-    expect(reports.at(-1)![0]).toBe(total);
+    const { head, tail, headers } = form.sent[0]!;
+    expect(headers).toEqual({ Cookie: "halvern_session=abc", "Content-Type": expect.stringMatching(/^multipart\/form-data; boundary=/) });
+    const received = Buffer.from(JSON.parse(new TextDecoder().decode(answer.body)).body, "base64");
+    expect(received.equals(Buffer.concat([Buffer.from(head), await readFile(path), Buffer.from(tail)]))).toBe(true);
+    expect(head).toMatch(/name="room"\r\n\r\n3\r\n[\s\S]*name="audio"; filename="quendral-app\.m4a"/);
+    // Nothing beside the recording while it went out, nor after.
+    expect(during).toEqual(before);
+    expect(await readdir(folder)).toEqual(before);
+    expect(reports.at(-1)).toEqual([received.length, received.length]);
     expect(reports.every(([n], i) => i === 0 || n >= reports[i - 1]![0])).toBe(true);
-    expect(await readdir(await files.tempDir())).toEqual(before);
+  });
+
+  it("keeps every header line of an upload's answer, each cookie whole, and answers a redirect as it is", async () => {
+    upstream.route("/moved-form", (req, res) => {
+      req.resume();
+      req.on("end", () =>
+        res
+          .writeHead(303, [
+            ["Location", "/echo"],
+            ["Set-Cookie", "a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT"],
+            ["Set-Cookie", "b=2"],
+            ["X-Repeated", "x"],
+            ["x-repeated", "y"],
+          ])
+          .end(),
+      );
+    });
+    const answer = await make().http.send({
+      method: "POST",
+      url: `${upstream.url}/moved-form`,
+      body: {
+        kind: "multipart",
+        fields: [],
+        file: { field: "audio", path: await recording(), filename: "v.m4a", contentType: "audio/mp4" },
+      },
+    });
+    expect(answer.status).toBe(303);
+    expect(answer.headers).toMatchObject({
+      location: "/echo",
+      "set-cookie": "a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT,b=2",
+      "x-repeated": "x,y",
+    });
+    expect(upstream.seen.filter((r) => r.path === "/echo" && r.method === "GET")).toEqual([]);
+  });
+
+  it("cancels the native send when the request's limit passes", async () => {
+    upstream.route("/never", (req) => req.resume());
+    const form = new FakeFormUpload();
+    const http = new NativeHttp(
+      new FakeNativeHttp(),
+      new FileUpload({ form, files }),
+      new FileDownload(new FakeFileTransfer(), nodeDownloadFiles),
+    );
+    const sending = http.send({
+      method: "POST",
+      url: `${upstream.url}/never`,
+      timeoutMs: 300,
+      body: {
+        kind: "multipart",
+        fields: [],
+        file: { field: "audio", path: await recording(), filename: "v.m4a", contentType: "audio/mp4" },
+      },
+    });
+    await expect(sending).rejects.toThrow("The request timed out after 0.3 s");
+    const abandoned = upstream.seen.filter((r) => r.path === "/never");
+    await vi.waitFor(() => expect(abandoned.map((r) => r.abandoned)).toEqual([true]));
   });
 
   it("answers a refused upload with its status and body, as every Http does", async () => {
@@ -144,7 +213,7 @@ describe("native Http", () => {
     const transfer = new FakeFileTransfer();
     const http = new NativeHttp(
       failing,
-      new FileUpload({ transfer, body: fakeUploadBody, files, discard: async () => undefined }),
+      new FileUpload({ form: new FakeFormUpload(), files }),
       new FileDownload(transfer, nodeDownloadFiles),
     );
     await expect(
@@ -161,7 +230,6 @@ function scriptedTransfer(outcome: () => Promise<{ path?: string }>, reportFirst
       listener = l;
       return { remove: async () => void (listener = null) };
     },
-    uploadFile: () => Promise.reject(new Error("not used")),
     downloadFile: async (options) => {
       if (reportFirst) listener?.({ type: "download", url: options.url, bytes: 8192, contentLength: 90_000, lengthComputable: true });
       return outcome();
@@ -204,7 +272,7 @@ describe("native download", () => {
   ])("words %s like every Http", async (_case, transfer, message) => {
     const http = new NativeHttp(
       new FakeNativeHttp(),
-      new FileUpload({ transfer, body: fakeUploadBody, files, discard: async () => undefined }),
+      new FileUpload({ form: new FakeFormUpload(), files }),
       new FileDownload(transfer, nodeDownloadFiles),
     );
     await expect(http.download({ method: "GET", url }, `${await files.tempDir()}/x.zip`)).rejects.toThrow(message);
@@ -214,7 +282,7 @@ describe("native download", () => {
     const transfer = scriptedTransfer(fileTransfer("OS-PLUG-FLTR-0009", { httpStatus: 304 }));
     const http = new NativeHttp(
       new FakeNativeHttp(),
-      new FileUpload({ transfer, body: fakeUploadBody, files, discard: async () => undefined }),
+      new FileUpload({ form: new FakeFormUpload(), files }),
       new FileDownload(transfer, nodeDownloadFiles),
     );
     const path = `${await files.tempDir()}/x.zip`;

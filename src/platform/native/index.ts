@@ -1,4 +1,5 @@
 import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { App } from "@capacitor/app";
 import { Preferences } from "@capacitor/preferences";
 import { Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
@@ -11,7 +12,7 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { ForegroundService } from "@capawesome-team/capacitor-android-foreground-service";
 import type { Platform } from "../ports";
 import { WebRecorder } from "../web/recorder";
-import type { DiskSpacePlugin, UploadBodyPlugin } from "./plugins";
+import type { DiskSpacePlugin, FormUploadPlugin } from "./plugins";
 import { NativeHttp } from "./http";
 import { FileUpload } from "./file_upload";
 import { FileDownload } from "./file_download";
@@ -26,19 +27,16 @@ import { NativeShare } from "./share";
 import { NativeFileOpener } from "./file_opener";
 import { NativeLauncher } from "./launcher";
 import { NativeWakeLock } from "./wake_lock";
+import { keepPageOnBack } from "./back_button";
 import { BUILD_HALVERN_URL, BUILD_UPDATE_HOST } from "../build_settings";
 
 /** The tablet's Platform: every port on the Capacitor plugins named in the README's Android section. */
 export function makeNativePlatform(): Platform {
+  void keepPageOnBack(App).catch(() => undefined);
   const fileSrc = (path: string) => Capacitor.convertFileSrc(path);
   const files = new NativeFiles(Filesystem, fileSrc, registerPlugin<DiskSpacePlugin>("DiskSpace"));
   const discard = (path: string) => files.discard(path);
-  const uploads = new FileUpload({
-    transfer: FileTransfer,
-    body: registerPlugin<UploadBodyPlugin>("UploadBody"),
-    files,
-    discard,
-  });
+  const uploads = new FileUpload({ form: registerPlugin<FormUploadPlugin>("FormUpload"), files });
   return {
     http: new NativeHttp(CapacitorHttp, uploads, new FileDownload(FileTransfer, files)),
     prefs: new NativePrefs(Preferences),

@@ -2,7 +2,8 @@
 // adapters take these objects as arguments, so the tests hand them small
 // fakes that answer as the plugins document, and start-up hands them the
 // real plugins.
-import type { HttpOptions, HttpResponse as CapHttpResponse } from "@capacitor/core";
+import type { HttpOptions, HttpResponse as CapHttpResponse, PluginListenerHandle } from "@capacitor/core";
+import type { BackButtonListener } from "@capacitor/app";
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { FilesystemPlugin } from "@capacitor/filesystem";
 import type { SharePlugin } from "@capacitor/share";
@@ -24,9 +25,14 @@ export type FilesystemLike = Pick<
   "getUri" | "writeFile" | "appendFile" | "stat" | "deleteFile" | "readdir" | "rename" | "mkdir"
 >;
 export type ShareLike = Pick<SharePlugin, "share">;
+/** The app plugin's Back button: with a listener, Back only tells the page. */
+export interface BackButtonLike {
+  addListener(event: "backButton", listener: BackButtonListener): Promise<PluginListenerHandle>;
+  minimizeApp(): Promise<void>;
+}
 export type AppLauncherLike = Pick<AppLauncherPlugin, "openUrl">;
 export type HapticsLike = Pick<HapticsPlugin, "impact" | "selectionStart" | "selectionChanged" | "selectionEnd">;
-export type FileTransferLike = Pick<FileTransferPlugin, "uploadFile" | "downloadFile" | "addListener">;
+export type FileTransferLike = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
 export type FileOpenerLike = Pick<FileOpenerPlugin, "open">;
 export type KeepAwakeLike = Pick<KeepAwakePlugin, "keepAwake" | "allowSleep">;
 export type ForegroundServiceLike = Pick<
@@ -34,9 +40,44 @@ export type ForegroundServiceLike = Pick<
   "startForegroundService" | "stopForegroundService" | "checkPermissions" | "requestPermissions" | "createNotificationChannel"
 >;
 
-/** The app's own plugin in android/: writes an upload body from a head, a stored file and a tail, on disk. */
-export interface UploadBodyPlugin {
-  assemble(options: { head: string; file: string; tail: string; target: string }): Promise<{ size: number }>;
+export interface FormUploadOptions {
+  /** Names the upload for its progress reports and for `cancel`. */
+  id: string;
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  head: string;
+  /** The stored file, by absolute path, sent between head and tail as it lies on disk. */
+  file: string;
+  tail: string;
+  /** Milliseconds; 0 waits without a limit. */
+  connectTimeout: number;
+  readTimeout: number;
+  progress: boolean;
+}
+
+export interface FormUploadAnswer {
+  status: number;
+  /** Every header line of the answer, in order: [name, value]. */
+  headers: Array<[string, string]>;
+  body: string;
+}
+
+export interface FormUploadProgress {
+  id: string;
+  sent: number;
+  total: number;
+}
+
+/**
+ * The app's own plugin in android/: sends head, a stored file and tail as one
+ * fixed-length stream over Android's HTTP stack, redirects not followed.
+ * Rejects with "FILE_NOT_FOUND", "CANCELLED", or the Java exception's class name.
+ */
+export interface FormUploadPlugin {
+  send(options: FormUploadOptions): Promise<FormUploadAnswer>;
+  cancel(options: { id: string }): Promise<void>;
+  addListener(event: "progress", listener: (progress: FormUploadProgress) => void): Promise<PluginListenerHandle>;
 }
 
 /** The app's own plugin in android/: the free bytes of the file system that holds `path`. */

@@ -1,5 +1,5 @@
 import { Importance, ServiceType } from "@capawesome-team/capacitor-android-foreground-service";
-import type { InputDevice, RecordConfig, Recorder, Subscription } from "../ports";
+import type { InputDevice, RecordConfig, Recorder, RecorderStarted, Subscription } from "../ports";
 import type { ForegroundServiceLike, KeepAwakeLike } from "./plugins";
 
 export const RECORDING_NOTIFICATION = {
@@ -10,14 +10,22 @@ export const RECORDING_NOTIFICATION = {
   channel: "recording",
 } as const;
 
+/** The recording line when the foreground service could not start: only the kept-on screen keeps the WebView recording. */
+export const SERVICE_FAILED = "The tablet may stop recording when the screen turns off — keep the screen on.";
+
 /**
  * The WebView's capture and encoder (the browser's recorder, writing to the
  * tablet's files), kept alive while a visit is recorded: the screen stays on,
  * and a foreground service with an ongoing notification keeps the app
  * running when the power button turns the screen off.
+ *
+ * The notification permission is asked for once, when the input devices are
+ * first listed at start-up, so that its dialog never stands over a visit; a
+ * service the system refuses at a start is said on the recording line.
  */
 export class NativeRecorder implements Recorder {
   private serviceOn = false;
+  private notificationsAsked = false;
 
   constructor(
     private readonly capture: Recorder,
@@ -30,15 +38,23 @@ export class NativeRecorder implements Recorder {
   }
 
   listInputDevices(): Promise<InputDevice[]> {
+    if (!this.notificationsAsked) {
+      this.notificationsAsked = true;
+      void this.askNotifications().catch(() => undefined);
+    }
     return this.capture.listInputDevices();
   }
 
-  async start(config: RecordConfig, path: string): Promise<void> {
+  async start(config: RecordConfig, path: string): Promise<RecorderStarted> {
     await this.capture.start(config, path);
     // Android allows a microphone service only once the microphone is in use
     // by a shown app; without the service the visit still records while the screen is on.
     await this.keepAwake.keepAwake().catch(() => undefined);
-    await this.startService().catch(() => undefined);
+    const serviceOn = await this.startService().then(
+      () => true,
+      () => false,
+    );
+    return { warning: serviceOn ? null : SERVICE_FAILED };
   }
 
   onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription {
@@ -61,10 +77,13 @@ export class NativeRecorder implements Recorder {
     }
   }
 
-  private async startService(): Promise<void> {
+  /** A refused notification permission still leaves the service running, only unseen; it is asked once. */
+  private async askNotifications(): Promise<void> {
     const { display } = await this.service.checkPermissions();
-    // A refused notification permission still leaves the service running, only unseen.
-    if (display !== "granted" && display !== "denied") await this.service.requestPermissions().catch(() => undefined);
+    if (display !== "granted" && display !== "denied") await this.service.requestPermissions();
+  }
+
+  private async startService(): Promise<void> {
     await this.service.createNotificationChannel({
       id: RECORDING_NOTIFICATION.channel,
       name: "Recording",

@@ -71,23 +71,27 @@ afterAll(async () => {
   for (const root of roots) await rm(root, { recursive: true, force: true });
 });
 
-/** @capacitor/filesystem on Android for absolute paths: base64 data, "… does not exist." for a missing file. */
+/** @capacitor/filesystem on Android for absolute paths: base64 data (refused when it is not), "… does not exist." for a missing file. */
 async function fakeFilesystem(): Promise<{ fs: FilesystemLike; cache: string; data: string }> {
   const cache = await mkdtemp(join(tmpdir(), "quendral-cache-"));
   const data = await mkdtemp(join(tmpdir(), "quendral-data-"));
   roots.push(cache, data);
   const missing = (method: string, path: string) =>
     new Rejection(`'${method}' failed because file at '${path}' does not exist.`, "OS-PLUG-FILE-0008");
-  const bytes = (data: string | Blob, encoding?: string) =>
-    encoding === "utf8" ? Buffer.from(String(data)) : Buffer.from(String(data), "base64");
+  const bytes = (method: string, data: string | Blob, encoding?: string) => {
+    if (encoding === "utf8") return Buffer.from(String(data));
+    if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(String(data)))
+      throw new Rejection(`The '${method}' input parameters aren't valid.`, "OS-PLUG-FILE-0005");
+    return Buffer.from(String(data), "base64");
+  };
   const fs: FilesystemLike = {
     getUri: async ({ directory, path }) => ({ uri: `file://${directory === Directory.Data ? data : cache}/${path}` }),
     writeFile: async ({ path, data, encoding, recursive }) => {
       if (recursive) await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, bytes(data, encoding));
+      await writeFile(path, bytes("writeFile", data, encoding));
       return { uri: `file://${path}` };
     },
-    appendFile: async ({ path, data, encoding }) => appendFile(path, bytes(data, encoding)),
+    appendFile: async ({ path, data, encoding }) => appendFile(path, bytes("appendFile", data, encoding)),
     // Android's mkdir refuses a folder that is already there.
     mkdir: async ({ path, recursive }) => {
       if (

@@ -1,0 +1,8 @@
+package android.content;
+
+public class Intent {
+
+    public Intent() { throw null; }
+
+    public Intent setClassName(Context packageContext, String className) { throw null; }
+}

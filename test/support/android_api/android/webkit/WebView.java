@@ -1,0 +1,6 @@
+package android.webkit;
+
+public class WebView {
+
+    public WebSettings getSettings() { throw null; }
+}
