@@ -32,7 +32,7 @@ afterEach(async () => {
 
 /** A signed-in screen with the lock running over `inputs`, on a fake clock. */
 function lockedScreen(minutes?: number) {
-  vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout", "setInterval", "clearInterval", "queueMicrotask"] });
+  vi.useFakeTimers({ toFake: ["Date", "performance", "setTimeout", "clearTimeout", "setInterval", "clearInterval", "queueMicrotask"] });
   platform = makeTestPlatform({ builtInServer: halvern.url, storedSecrets: { session: cookie } });
   const s = new _CaptureScreenState(platform);
   Object.assign(s, { mounted: true, _session: cookie, _needLogin: false });
@@ -70,6 +70,19 @@ describe("the idle lock", () => {
     // The server forgets the session too: the cookie opens nothing any more.
     vi.useRealTimers();
     await expect.poll(async () => (await fetch(`${halvern.url}/api/quendral/clinics`, { headers: { cookie } })).status).toBe(401);
+  });
+
+  it.each([
+    ["forward a day", 24 * 60 * MINUTE],
+    ["back a day", -24 * 60 * MINUTE],
+  ])("counts on the forward-only clock when the time of day is set %s", async (_, by) => {
+    const { s } = lockedScreen();
+    await pass(10 * MINUTE);
+    vi.setSystemTime(Date.now() + by);
+    await pass(4 * MINUTE);
+    expect(s._needLogin).toBe(false);
+    await pass(MINUTE);
+    expect(s._loginError).toBe(LOCKED);
   });
 
   it.each<Phase>(["recording", "uploading"])("does not lock while %s, and counts the idle time from its end", async (phase) => {

@@ -30,7 +30,9 @@ function inUse(s: _CaptureScreenState): boolean {
  */
 export function _startIdleLock(s: _CaptureScreenState, inputs: EventTarget, minutes: number = idleLockMinutes()): () => void {
   const limitMs = minutes * 60_000;
-  let lastUse = Date.now();
+  // The forward-only clock: a time of day set back or forward neither locks early nor keeps the tablet open.
+  const now = () => s.platform.clock.now();
+  let lastUse = now();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let wasInUse = false;
 
@@ -40,13 +42,13 @@ export function _startIdleLock(s: _CaptureScreenState, inputs: EventTarget, minu
   };
   const arm = () => {
     disarm();
-    timer = setTimeout(check, Math.max(0, lastUse + limitMs - Date.now()));
+    timer = setTimeout(check, Math.max(0, lastUse + limitMs - now()));
   };
   const check = () => {
     timer = null;
     if (!s.mounted || s._needLogin) return;
-    if (inUse(s)) lastUse = Date.now();
-    if (Date.now() - lastUse < limitMs) return arm();
+    if (inUse(s)) lastUse = now();
+    if (now() - lastUse < limitMs) return arm();
     lock();
   };
   const lock = () => {
@@ -56,7 +58,7 @@ export function _startIdleLock(s: _CaptureScreenState, inputs: EventTarget, minu
     void _signedOut(s, lockMessage(minutes));
   };
   const touched = () => {
-    lastUse = Date.now();
+    lastUse = now();
   };
   // Every change of the state is looked at, not only inputs: a recording that
   // ends, or a sign-in, starts the idle time afresh.
@@ -67,11 +69,11 @@ export function _startIdleLock(s: _CaptureScreenState, inputs: EventTarget, minu
     }
     // The moment a recording or upload ends is its last moment of use.
     const using = inUse(s);
-    if (using || wasInUse) lastUse = Date.now();
+    if (using || wasInUse) lastUse = now();
     wasInUse = using;
     if (timer === null) {
       // Just signed in (or started signed in): that is use too.
-      lastUse = Date.now();
+      lastUse = now();
       arm();
     }
   };

@@ -51,7 +51,7 @@ describe("picker cards", () => {
       s._appt = Appt.walkIn("Dana Ruiz");
       s._provider = "";
     });
-    expect(within(card("Clinic")).getByText("Harbour Street").className).toBe("q-card-value");
+    expect(within(card("Clinic")).getByText("Harbour Street").closest(".q-card-value")).not.toBeNull();
     expect(within(card("Room")).getByText("Operatory 2")).toBeTruthy();
     expect(within(card("Patient · today")).getByText("Dana Ruiz · walk-in")).toBeTruthy();
     expect(card("Patient · today").classList.contains("q-card-filled")).toBe(true);
@@ -182,7 +182,7 @@ describe("timer", () => {
   it("counts while recording in the text colour, else reads 00:00 muted", () => {
     const { s, rebuild } = signedIn((st) => {
       st._phase = "recording";
-      st._startedAt = new Date(Date.now() - 65_500);
+      st._recordingSince = st.platform.clock.now() - 65_500;
     });
     expect(screen.getByRole("timer").textContent).toBe("01:05");
     expect(screen.getByRole("timer").style.color).toBe("#F2EFE2");

@@ -1,4 +1,4 @@
-import type { InputDevice, Platform, Player, Recorder, Subscription } from "../platform/ports";
+import type { HeldLock, InputDevice, Platform, Player, Recorder, Subscription } from "../platform/ports";
 import type { Phase } from "../capture/phase";
 import type { Appt, Provider } from "../setup/records";
 import type { Job } from "./job";
@@ -111,6 +111,14 @@ export class _CaptureScreenState {
   _docs: JsonObject[] = [];
   _history: Job[] = [];
   _startedAt: Date | null = null;
+  /** When the recording under way started, on the platform's forward-only clock: its length is never read off the time of day. */
+  _recordingSince: number | null = null;
+  /** What tells the recording under way ended by itself. */
+  _endedSub: Subscription | null = null;
+  /** Held while a recording is made and until its own upload settles, so no other page sends it meanwhile. */
+  _recordingLock: HeldLock | null = null;
+  /** Held while this page runs the day's queue and background jobs; another page's waits for it. */
+  _dayLock: HeldLock | null = null;
   _tick: Timer | null = null;
   _poller: Timer | null = null;
   /** Status ticks in a row that got no usable answer about the followed job. */
@@ -191,8 +199,8 @@ export class _CaptureScreenState {
   }
 
   get _timer(): string {
-    if (this._startedAt === null || this._phase !== "recording") return "00:00";
-    const seconds = Math.max(0, Math.floor((Date.now() - this._startedAt.getTime()) / 1000));
+    if (this._recordingSince === null || this._phase !== "recording") return "00:00";
+    const seconds = Math.max(0, Math.floor((this.platform.clock.now() - this._recordingSince) / 1000));
     return `${String(Math.floor(seconds / 60)).padStart(2, "0")}:${String(seconds % 60).padStart(2, "0")}`;
   }
 
@@ -210,6 +218,14 @@ export class _CaptureScreenState {
     this._poller = null;
     if (this._ampSub !== null) void this._ampSub.cancel();
     this._ampSub = null;
+    if (this._endedSub !== null) void this._endedSub.cancel();
+    this._endedSub = null;
+    this._recordingLock?.release();
+    this._recordingLock = null;
+    this._dayLock?.release();
+    this._dayLock = null;
+    if (this._queue.filesWatch !== null) clearInterval(this._queue.filesWatch);
+    this._queue.filesWatch = null;
     if (this._follower !== null) clearInterval(this._follower);
     this._follower = null;
     if (this._queue.timer !== null) clearInterval(this._queue.timer);

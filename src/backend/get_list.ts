@@ -12,9 +12,14 @@ const LIST_TIMEOUT_MS = 15_000;
  * holds no list), so an outage is never mistaken for an empty list. A 404 is
  * the server's own word that nothing is there (a clinic it does not know).
  */
-export async function _loadList(s: _CaptureScreenState, path: string, key: string): Promise<unknown[] | null> {
+export async function _loadList(s: _CaptureScreenState, path: string, key: string, maxAnswerBytes?: number): Promise<unknown[] | null> {
   try {
-    const response = await sendAuthed(s, { method: "GET", path, timeoutMs: LIST_TIMEOUT_MS });
+    const response = await sendAuthed(s, {
+      method: "GET",
+      path,
+      timeoutMs: LIST_TIMEOUT_MS,
+      ...(maxAnswerBytes !== undefined ? { maxAnswerBytes } : {}),
+    });
     if (response.status === 401) {
       void _signedOut(s);
       return null;
@@ -34,8 +39,8 @@ export async function _loadList(s: _CaptureScreenState, path: string, key: strin
 }
 
 /** Like `_loadList`, for lists whose failed load is shown as an empty list. */
-export async function _getList(s: _CaptureScreenState, path: string, key: string): Promise<unknown[]> {
-  return (await _loadList(s, path, key)) ?? [];
+export async function _getList(s: _CaptureScreenState, path: string, key: string, maxAnswerBytes?: number): Promise<unknown[]> {
+  return (await _loadList(s, path, key, maxAnswerBytes)) ?? [];
 }
 
 /** "Could not load today's schedule — Halvern is not answering. Still trying…": the sheet's text while its list fails to load. */

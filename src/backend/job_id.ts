@@ -1,11 +1,11 @@
 /**
  * Job ids come from the server and go into request paths. An id the server
  * hands out for an accepted upload or compose must look like one (letters,
- * digits, "-" and "_"); an id from a list is taken as it is, but each goes into
+ * digits, "-" and "_", at most 128 of them); an id from a list is taken as it is, but each goes into
  * a path as one percent-encoded segment, so no id can aim a signed-in request
  * at another endpoint.
  */
-const USABLE_JOB_ID = /^[A-Za-z0-9_-]+$/;
+const USABLE_JOB_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 export const NO_JOB_ID = "The server's answer holds no job id.";
 export const UNUSABLE_JOB_ID = "The server's answer holds an unusable job id.";

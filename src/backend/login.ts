@@ -1,4 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
+import { _resendLogouts } from "./end_session";
 import type { HttpResponse } from "../platform/ports";
 import { type JsonObject } from "../app/text_form";
 import { decodeObject, describeFailure, firstLine, refusalText, sendUnauthed } from "./request";
@@ -75,6 +76,8 @@ export async function _login(s: _CaptureScreenState): Promise<void> {
     _resumePoll(s);
     // What waits for the server goes up now, not at the queue's next tick.
     void _sendNext(s);
+    // The server answers again: a logout it missed while away reaches it now.
+    void _resendLogouts(s);
   } catch (error) {
     fail(s, UNREACHABLE_PREFIX + firstLine(describeFailure(error)));
   }

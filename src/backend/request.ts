@@ -127,7 +127,12 @@ export interface ServerRequest {
   headers?: Readonly<Record<string, string>>;
   /** Told how much of the body has gone out, as the Http port reports it. */
   onProgress?: (sent: number, total: number | null) => void;
+  /** The longest answer read; `JSON_ANSWER_BOUND` unless said. */
+  maxAnswerBytes?: number;
 }
+
+/** An answer of the server's is a few kilobytes: anything past this is refused unread, not held in memory. */
+export const JSON_ANSWER_BOUND = 1_000_000;
 
 function headersFor(base: Record<string, string>, request: ServerRequest): Record<string, string> {
   const headers = { ...base, ...request.headers };
@@ -149,9 +154,10 @@ async function send(s: _CaptureScreenState, request: ServerRequest, base: Record
     timeoutMs: request.timeoutMs,
     timeoutScope: request.timeoutScope ?? "whole",
     ...(request.onProgress !== undefined ? { onProgress: request.onProgress } : {}),
+    maxAnswerBytes: request.maxAnswerBytes ?? JSON_ANSWER_BOUND,
   });
   // Whatever it says, the server is there again: recordings waiting for it need not wait any longer.
-  s._queue.serverAnswered(Date.now());
+  s._queue.serverAnswered(s.platform.clock.now());
   return response;
 }
 

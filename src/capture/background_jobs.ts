@@ -4,8 +4,8 @@ import { decodeJson, sendAuthed } from "../backend/request";
 import { _signedOut } from "../backend/signed_out";
 import { signedIn } from "../backend/signed_in";
 import { sameServer } from "../settings/server_origin";
-import { follow, unfollow, type FollowedJob } from "./followed_jobs";
-import { addNotice, failedText, NOTE_READY, readyText } from "./notices";
+import { follow, loadFollowed, unfollow, type FollowedJob } from "./followed_jobs";
+import { addNotice, failedText, NOTE_READY, readyText, unknownText } from "./notices";
 import type { Notice } from "./notice";
 import { addReview } from "../notes/review_list";
 import type { NoteContext } from "../notes/note_types";
@@ -22,7 +22,22 @@ function inCaptureArea(s: _CaptureScreenState, id: string): boolean {
   return s._jobId === id && (s._phase === "uploading" || s._phase === "processing");
 }
 
+/** A job the server answers "not found" for this many times in a row is one it no longer knows. */
+const UNKNOWN_AFTER = 3;
+
 const asking = new WeakMap<_CaptureScreenState, Set<string>>();
+const notFound = new WeakMap<_CaptureScreenState, Map<string, number>>();
+
+/** Counts a "not found" in a row for the job; true once it is the last one it gets. */
+function notFoundAgain(s: _CaptureScreenState, id: string): boolean {
+  const counts = notFound.get(s) ?? new Map<string, number>();
+  notFound.set(s, counts);
+  const count = (counts.get(id) ?? 0) + 1;
+  counts.set(id, count);
+  if (count < UNKNOWN_AFTER) return false;
+  counts.delete(id);
+  return true;
+}
 
 function askingFor(s: _CaptureScreenState): Set<string> {
   let ids = asking.get(s);
@@ -39,7 +54,8 @@ export function _startFollowing(s: _CaptureScreenState): void {
   let ticks = 0;
   s._follower = setInterval(() => {
     if (++ticks % SWEEP_EVERY_TICKS === 0) void sweepRecordings(s).catch(() => undefined);
-    _followTick(s);
+    // Another page may have moved a job to the background since.
+    void loadFollowed(s).finally(() => _followTick(s));
   }, FOLLOW_EVERY_MS);
 }
 
@@ -67,6 +83,13 @@ async function ask(s: _CaptureScreenState, job: FollowedJob): Promise<void> {
       if (signedIn(s)) await _signedOut(s, SIGNED_OUT_PROCESSING);
       return;
     }
+    if (response.status === 404) {
+      if (notFoundAgain(s, job.id) && s.mounted && s._followed.some((j) => j.id === job.id) && !inCaptureArea(s, job.id)) {
+        await ended(s, job, {}, unknownNotice(job));
+      }
+      return;
+    }
+    notFound.get(s)?.delete(job.id);
     const decoded = decodeJson(response);
     if (!isJsonObject(decoded)) return;
     answer = decoded;
@@ -81,6 +104,12 @@ async function ask(s: _CaptureScreenState, job: FollowedJob): Promise<void> {
   if (stage === "error") return ended(s, job, answer, failedNotice(job, answer));
 }
 
+/** The server no longer knows the job: told as a failure; a note drafted in the background gives its form back for review. */
+function unknownNotice(job: FollowedJob): Ending {
+  const notice: Ending = { jobId: job.id, server: job.server, ok: false, text: unknownText(job.patient), patient: job.patient, docs: [] };
+  return job.note === undefined ? notice : { ...notice, review: "form" };
+}
+
 function wholeNumberOr(answer: JsonObject, key: string, fallback: number): number {
   const value = answer[key];
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : fallback;
@@ -92,15 +121,23 @@ function readyNotice(job: FollowedJob, answer: JsonObject): Ending {
   const docs = Array.isArray(answer["documents"]) ? answer["documents"].filter(isJsonObject) : [];
   const gapTotal = wholeNumberOr(answer, "gap_total", -1);
   const gapBlocking = wholeNumberOr(answer, "gap_blocking", 0);
+  const { patient } = job;
   if (job.note === undefined)
-    return { jobId: job.id, server: job.server, ok: true, text: readyText(job.patient, gapTotal, gapBlocking), docs };
-  const text = readyText(job.patient, gapTotal, gapBlocking, NOTE_READY);
-  return { jobId: job.id, server: job.server, ok: true, text, docs, review: "note" };
+    return { jobId: job.id, server: job.server, ok: true, text: readyText(patient, gapTotal, gapBlocking), patient, docs };
+  const text = readyText(patient, gapTotal, gapBlocking, NOTE_READY);
+  return { jobId: job.id, server: job.server, ok: true, text, patient, docs, review: "note" };
 }
 
 function failedNotice(job: FollowedJob, answer: JsonObject): Ending {
   const message = typeof answer["message"] === "string" && answer["message"].trim() !== "" ? answer["message"] : PIPELINE_FAILED;
-  const notice: Ending = { jobId: job.id, server: job.server, ok: false, text: failedText(job.patient, message), docs: [] };
+  const notice: Ending = {
+    jobId: job.id,
+    server: job.server,
+    ok: false,
+    text: failedText(job.patient, message),
+    patient: job.patient,
+    docs: [],
+  };
   return job.note === undefined ? notice : { ...notice, review: "form" };
 }
 

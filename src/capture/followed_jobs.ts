@@ -1,5 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { parseJsonObject } from "../app/text_form";
+import { mergeStoredList } from "../app/stored_list";
 import { decodeNoteContext } from "../notes/note_context";
 import type { FollowedJob } from "./followed_job";
 
@@ -24,24 +25,16 @@ function decode(text: string): FollowedJob | null {
   };
 }
 
-// Writes go one after the other, each storing the list as it stands when it
-// runs: the last write always holds the newest list.
-const writes = new WeakMap<_CaptureScreenState, Promise<void>>();
-
-function save(s: _CaptureScreenState): Promise<void> {
-  const next = (writes.get(s) ?? Promise.resolve()).then(() =>
-    s.platform.prefs
-      .setList(
-        FOLLOWED_KEY,
-        s._followed.map((job) => JSON.stringify(job)),
-      )
-      .catch(() => undefined),
-  );
-  writes.set(s, next);
-  return next;
+/** Other pages add and end jobs in the same list: only this change is made to it, the rest stays as stored. */
+async function save(s: _CaptureScreenState, change: { add: FollowedJob } | { remove: string }): Promise<void> {
+  const id = "add" in change ? change.add.id : change.remove;
+  await mergeStoredList(s.platform, FOLLOWED_KEY, (texts) => {
+    const others = texts.filter((text) => decode(text)?.id !== id);
+    return "add" in change ? [...others, JSON.stringify(change.add)] : others;
+  }).catch(() => undefined);
 }
 
-/** Brings back the jobs an earlier run was following; ones added meanwhile stay. */
+/** Brings back the jobs an earlier run or another page is following; ones added meanwhile stay. */
 export async function loadFollowed(s: _CaptureScreenState): Promise<void> {
   const texts = await s.platform.prefs.getList(FOLLOWED_KEY).catch(() => null);
   const stored = (texts ?? []).map(decode).filter((job) => job !== null);
@@ -52,11 +45,11 @@ export async function loadFollowed(s: _CaptureScreenState): Promise<void> {
 /** Adds a job, waiting until the store has it: the recording is marked accepted only after that. */
 export function follow(s: _CaptureScreenState, job: FollowedJob): Promise<void> {
   s._followed = [...s._followed.filter((j) => j.id !== job.id), job];
-  return save(s);
+  return save(s, { add: job });
 }
 
 export function unfollow(s: _CaptureScreenState, id: string): Promise<void> {
   if (!s._followed.some((job) => job.id === id)) return Promise.resolve();
   s._followed = s._followed.filter((job) => job.id !== id);
-  return save(s);
+  return save(s, { remove: id });
 }

@@ -50,10 +50,10 @@ function composeScreen() {
 /** Records five seconds (on a faked clock) and stops; the upload goes out as on a stop. */
 async function recordAndStop(s: _CaptureScreenState): Promise<void> {
   const startedAt = Date.now();
-  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.useFakeTimers({ toFake: ["Date", "performance"] });
   vi.setSystemTime(startedAt);
   await _start(s);
-  vi.setSystemTime(startedAt + 5_000);
+  vi.advanceTimersByTime(5_000);
   // The clock stays put until the upload has ended: the recording's length is read on the way.
   await _stop(s).finally(() => vi.useRealTimers());
 }

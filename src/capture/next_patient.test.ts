@@ -35,10 +35,10 @@ async function running(opts: Parameters<typeof captureScreen>[0] = {}) {
 
 async function recordVisit(s: ReturnType<typeof captureScreen>["s"]): Promise<string> {
   const startedAt = Date.now();
-  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.useFakeTimers({ toFake: ["Date", "performance"] });
   vi.setSystemTime(startedAt);
   await _start(s);
-  vi.setSystemTime(startedAt + 5_000);
+  vi.advanceTimersByTime(5_000);
   await _stop(s);
   vi.useRealTimers();
   return s._path!;

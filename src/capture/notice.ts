@@ -8,7 +8,10 @@ export interface Notice {
   /** The server that drafted it: its document chips open there. */
   server: string;
   ok: boolean;
+  /** The whole text; the card shows its beginning. */
   text: string;
+  /** The patient's name as the text holds it, shown isolated from the words around it. */
+  patient?: string;
   docs: JsonObject[];
   /** A job drafted from notes: its note waits in the review sheet ("note"), or its form does, to be sent again ("form"). */
   review?: "note" | "form";

@@ -58,4 +58,27 @@ describe("notices", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "and 1 more" })));
     expect(s.openSheet).toBe("history");
   });
+
+  it("clip a long text, cap the chips with the rest in the history, and show a server's name isolated without its reordering marks", async () => {
+    const made = makeTestPlatform();
+    platform = made;
+    const s = new _CaptureScreenState(made);
+    render(<NoticeStack s={s} />);
+    const patient = "\u202Eevil";
+    const text = failedText(patient, "x".repeat(10_000));
+    const docs = Array.from({ length: 5_000 }, (_, i) => ({ file: `d${i}.pdf`, label: `Document ${i}` }));
+    await act(async () => addNotice(s, { jobId: "j1", server: "http://h.test", ok: false, text, patient, docs }));
+    const [card] = screen.getAllByRole("status");
+    const line = card!.querySelector("p")!;
+    expect(Array.from(line.textContent!)).toHaveLength(200);
+    expect(line.textContent!.startsWith("Drafting failed — evil: xxx")).toBe(true);
+    expect(line.querySelector("bdi")!.textContent).toBe("evil");
+    expect(s._notices[0]!.text).toBe(text);
+    const chips = within(card!)
+      .getAllByRole("button")
+      .filter((b) => b.classList.contains("q-doc-chip"));
+    expect(chips.map((c) => c.textContent)).toEqual(["Document 0", "Document 1", "Document 2", "Document 3", "and 4996 more"]);
+    await act(async () => fireEvent.click(chips.at(-1)!));
+    expect(s.openSheet).toBe("history");
+  });
 });

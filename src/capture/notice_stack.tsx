@@ -3,7 +3,8 @@ import { useSlice } from "../app/use_slice";
 import { _showHistory } from "../history/show_history";
 import { _openReview } from "../notes/review_ops";
 import { documentLabel, downloadAddress } from "./document_link";
-import { _dismissNotice, moreText, NOTICES_SHOWN, type Notice } from "./notices";
+import { _dismissNotice, CHIPS_SHOWN, clipped, moreText, NOTICES_SHOWN, type Notice } from "./notices";
+import { plainName, ShownName } from "../app/shown_name";
 import "./notices.css";
 
 function openDoc(s: _CaptureScreenState, notice: Notice, file: unknown): void {
@@ -11,17 +12,38 @@ function openDoc(s: _CaptureScreenState, notice: Notice, file: unknown): void {
   s.platform.launcher.openExternal(downloadAddress(notice.server, notice.jobId, file)).catch(() => false);
 }
 
+/** The text's beginning, the patient's name in it isolated, cleared of the marks that could turn it around. */
+function NoticeText({ notice }: { notice: Notice }) {
+  const text = clipped(plainName(notice.text));
+  const patient = plainName(notice.patient ?? "");
+  const at = patient === "" ? -1 : text.indexOf(patient);
+  if (at < 0) return <p className="q-notice-text">{text}</p>;
+  return (
+    <p className="q-notice-text">
+      {text.slice(0, at)}
+      <ShownName name={patient} />
+      {text.slice(at + patient.length)}
+    </p>
+  );
+}
+
 function NoticeCard({ s, notice }: { s: _CaptureScreenState; notice: Notice }) {
+  const hiddenDocs = notice.docs.length - CHIPS_SHOWN;
   return (
     <div className={notice.ok ? "q-notice" : "q-notice q-notice-failed"} role="status">
-      <p className="q-notice-text">{notice.text}</p>
+      <NoticeText notice={notice} />
       {notice.docs.length > 0 && (
         <div className="q-doc-chips q-notice-chips">
-          {notice.docs.map((doc, i) => (
+          {notice.docs.slice(0, CHIPS_SHOWN).map((doc, i) => (
             <button key={i} type="button" className="q-doc-chip" onClick={() => openDoc(s, notice, doc["file"])}>
-              {documentLabel(doc)}
+              {clipped(plainName(documentLabel(doc)), 60)}
             </button>
           ))}
+          {hiddenDocs > 0 && (
+            <button type="button" className="q-doc-chip q-notice-more-docs" onClick={() => _showHistory(s)}>
+              {moreText(hiddenDocs)}
+            </button>
+          )}
         </div>
       )}
       {notice.review !== undefined && (

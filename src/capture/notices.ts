@@ -7,6 +7,16 @@ export type { Notice };
 
 /** Shown at once; the rest wait behind "and N more". */
 export const NOTICES_SHOWN = 3;
+/** A card shows this much of its text; the history keeps the whole. */
+export const NOTICE_TEXT_SHOWN = 200;
+/** Document chips on one card; the rest wait behind "and N more". */
+export const CHIPS_SHOWN = 4;
+
+/** The beginning of a long text, cut at a character, never inside a surrogate pair. */
+export function clipped(text: string, length: number = NOTICE_TEXT_SHOWN): string {
+  const chars = Array.from(text);
+  return chars.length <= length ? text : `${chars.slice(0, length - 1).join("")}…`;
+}
 
 export const NOTE_READY = "Note ready to review";
 
@@ -22,6 +32,12 @@ export function readyText(patient: string, gapTotal: number, gapBlocking: number
 
 export function failedText(patient: string, message: string): string {
   return patient === "" ? `Drafting failed: ${message}` : `Drafting failed — ${patient}: ${message}`;
+}
+
+/** "Drafting status unknown — Eleanor Vance: the server no longer knows this job." */
+export function unknownText(patient: string): string {
+  const why = "the server no longer knows this job.";
+  return patient === "" ? `Drafting status unknown: ${why}` : `Drafting status unknown — ${patient}: ${why}`;
 }
 
 export function moreText(hidden: number): string {

@@ -48,10 +48,10 @@ function watchRequests(made: ReturnType<typeof captureScreen>): HttpRequest[] {
 /** Records five seconds on the screen's clock (the server in this process keeps real time afterwards); gives the start. */
 async function recordFiveSeconds(s: ReturnType<typeof captureScreen>["s"]): Promise<number> {
   const startedAt = Date.now();
-  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.useFakeTimers({ toFake: ["Date", "performance"] });
   vi.setSystemTime(startedAt);
   await _start(s);
-  vi.setSystemTime(startedAt + 5_000);
+  vi.advanceTimersByTime(5_000);
   await _stop(s);
   vi.useRealTimers();
   return startedAt;

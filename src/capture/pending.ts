@@ -4,6 +4,7 @@ import type { Files, Folder } from "../platform/ports";
 import { eachBounded } from "./bounded";
 import { decodeMeta, markDone, recordingTime, writeMeta, type DoneMark, type PendingUpload } from "./recording_meta";
 import { unknownVisitFields } from "./upload_fields";
+import { recordingLock } from "./recording_lock";
 
 export type { PendingUpload } from "./recording_meta";
 
@@ -37,6 +38,49 @@ export async function settlePending(s: _CaptureScreenState, path: string, mark: 
 }
 
 const READS_AT_ONCE = 16;
+
+/**
+ * Follows the recordings area, where other pages record and send too: a
+ * recording marked or gone leaves the list (this page's own recording under
+ * way stays, its audio may not be on disk yet), and new ones join it.
+ */
+export async function _refreshPending(s: _CaptureScreenState): Promise<void> {
+  let names: Set<string>;
+  try {
+    const { files } = s.platform;
+    names = new Set(await (await files.openFolder(await files.recordingsDir())).names());
+  } catch {
+    return;
+  }
+  const stays = (p: PendingUpload) => {
+    const name = p.path.slice(p.path.lastIndexOf("/") + 1);
+    const underWay = p.path === s._path && (s._phase === "recording" || s._capturing);
+    return underWay || (names.has(name) && !names.has(`${name}.done`));
+  };
+  if (!s._pending.every(stays)) {
+    s._pending = s._pending.filter(stays);
+    if (s.mounted) s.rebuild();
+  }
+  await _loadPending(s);
+  await lookForOthers(s);
+}
+
+/** Which waiting recordings another page holds (it records or sends them): a lock that cannot be taken at once. */
+async function lookForOthers(s: _CaptureScreenState): Promise<void> {
+  const q = s._queue;
+  const held = new Set<string>();
+  for (const p of s._pending) {
+    if (p.path === s._path || q.sending === p.path) continue;
+    const lock = await s.platform.locks.tryHold(recordingLock(p.path)).catch(() => null);
+    if (lock === null) held.add(p.path);
+    else lock.release();
+  }
+  const same = held.size === q.elsewhere.size && [...held].every((path) => q.elsewhere.has(path));
+  if (same) return;
+  q.elsewhere.clear();
+  for (const path of held) q.elsewhere.add(path);
+  if (s.mounted) s.rebuild();
+}
 
 /**
  * Rebuilds the list of recordings the server has not accepted from what lies

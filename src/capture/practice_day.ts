@@ -7,17 +7,36 @@ import { _loadPending } from "./pending";
 import { moveLegacyList } from "./pending_legacy";
 import { sweepRecordings } from "./retention";
 import { _sendNext, _startQueue } from "./upload_queue";
+import { DAY_LOCK } from "./recording_lock";
+import { _refreshPending } from "./pending";
 import { loadReviews } from "../notes/review_list";
 import { loadKeptComposes } from "../notes/kept_composes";
 
+/** How often a page reads the recordings area for what other pages made or sent. */
+const FILES_EVERY_MS = 5_000;
+
 /**
  * Starts what runs beside the visits all day: the following of background
- * jobs, the upload queue and the clearing of recordings the server has.
+ * jobs, the upload queue and the clearing of recordings the server has. Only
+ * one page of the app runs them at a time (the one holding the day's lock);
+ * another tab waits for it and takes over, reading everything afresh, when
+ * that page goes. Every page reads the recordings area now and then, so its
+ * waiting count follows what the others send.
  */
 export function _startPracticeDay(s: _CaptureScreenState): void {
-  _startFollowing(s);
-  _startQueue(s);
-  void _loadDay(s);
+  void _loadPending(s);
+  s._queue.filesWatch ??= setInterval(() => {
+    if (s.mounted) void _refreshPending(s);
+  }, FILES_EVERY_MS);
+  // Without working locks the page runs the day by itself rather than not at all.
+  const held = s.platform.locks.hold(DAY_LOCK).catch(() => ({ release: () => undefined }));
+  void held.then((lock) => {
+    if (!s.mounted) return lock.release();
+    s._dayLock = lock;
+    _startFollowing(s);
+    _startQueue(s);
+    void _loadDay(s);
+  });
 }
 
 /**

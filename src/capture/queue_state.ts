@@ -16,12 +16,16 @@ export class UploadQueue {
   share: number | null = null;
   /** Failures that may pass, in a row. */
   failures = 0;
-  /** No try before this moment (milliseconds since the epoch). */
+  /** No try before this moment, on the platform's forward-only clock. */
   waitUntil = 0;
+  /** Recordings another page is making or sending, as its locks told at the last look: they are not counted here. */
+  readonly elsewhere = new Set<string>();
   /** Recordings the server refused in a way that will not pass by itself, with its words: they wait for "Retry upload". */
   readonly refused = new Map<string, string>();
   /** The queue's 1 s clock: it starts a due try and counts the wait down. */
   timer: ReturnType<typeof setInterval> | null = null;
+  /** Reads the recordings area now and then: another page may have made or sent a recording. */
+  filesWatch: ReturnType<typeof setInterval> | null = null;
   /** Why the queue waits, in the idle line's words ("Halvern is not answering"); "" when it does not say. */
   why = "";
   /** The last try got no answer at all, so the next answer from the server ends the wait. */

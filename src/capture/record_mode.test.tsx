@@ -48,7 +48,7 @@ function recordingScreen() {
   s.mounted = true;
   s._needLogin = false;
   s._phase = "recording";
-  s._startedAt = new Date(Date.now() - 5_000);
+  s._recordingSince = s.platform.clock.now() - 5_000;
   const commits = new Map<string, number>();
   const count = (id: string) => commits.set(id, (commits.get(id) ?? 0) + 1);
   render(
@@ -84,7 +84,7 @@ describe("the recording screen's redraws", () => {
   it("changes the timer text on a tick that crosses a second, and draws nothing else", async () => {
     const { s, commits } = recordingScreen();
     expect(screen.getByRole("timer").textContent).toBe("00:05");
-    s._startedAt = new Date(Date.now() - 61_000);
+    s._recordingSince = s.platform.clock.now() - 61_000;
     await act(async () => s.rebuild());
     expect(screen.getByRole("timer").textContent).toBe("01:01");
     const paintsAfterTick = paints.length;

@@ -32,7 +32,7 @@ function StatusZone({ s, height }: { s: _CaptureScreenState; height: number }) {
     s._docs,
     s._uploadShare === null,
     s._spaceWarning,
-    queueOffer(s, Date.now())?.note,
+    queueOffer(s, s.platform.clock.now())?.note,
     s._queue.share === null,
     s._queue.refused.size,
     notAnswering(s),

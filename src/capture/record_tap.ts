@@ -2,6 +2,16 @@ import type { _CaptureScreenState } from "../app/state";
 import { isBusy } from "./phase";
 import { _newVisit } from "./new_visit";
 import { _start, _stop } from "./recording";
+import { listenForEnd } from "./recorder_ended";
+
+/** Listening starts before the recorder does: a write refused at once is heard too. */
+async function startListening(s: _CaptureScreenState): Promise<void> {
+  listenForEnd(s);
+  await _start(s);
+  if (s._phase === "recording" || s._endedSub === null) return;
+  void s._endedSub.cancel().catch(() => undefined);
+  s._endedSub = null;
+}
 
 async function guarded(s: _CaptureScreenState, operation: (s: _CaptureScreenState) => Promise<void>): Promise<void> {
   s._capturing = true;
@@ -21,7 +31,7 @@ async function guarded(s: _CaptureScreenState, operation: (s: _CaptureScreenStat
  */
 export function _recordTap(s: _CaptureScreenState): void {
   if (s._capturing || isBusy(s._phase)) return;
-  if (s._phase === "recording") void guarded(s, _stop);
+  if (s._phase === "recording") void guarded(s, (st) => _stop(st));
   else if (s._phase === "done" || s._phase === "error") _newVisit(s);
-  else void guarded(s, _start);
+  else void guarded(s, startListening);
 }

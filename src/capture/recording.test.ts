@@ -154,25 +154,24 @@ describe("recording", () => {
   });
 
   it("shows the timer from the start and 00:00 once the phase leaves recording", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(0);
+    vi.useFakeTimers({ toFake: ["Date", "performance"] });
     const { s } = screen();
     expect(s._timer).toBe("00:00");
     await _start(s);
-    vi.setSystemTime(65_000);
+    vi.advanceTimersByTime(65_000);
     expect(s._timer).toBe("01:05");
-    vi.setSystemTime(6_001_000);
+    vi.advanceTimersByTime(6_001_000 - 65_000);
     expect(s._timer).toBe("100:01");
     s._phase = "uploading";
     expect(s._timer).toBe("00:00");
   });
 
   it("stopped under 3 seconds is dropped as too short, and nothing of it stays on the tablet", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(0);
-    const { s, platform, files } = screen();
+    vi.useFakeTimers({ toFake: ["Date", "performance"] });
+    const { s, platform, files, recorder } = screen();
+    recorder.fileSeconds = 0.2;
     await _start(s);
-    vi.setSystemTime(2_900);
+    vi.advanceTimersByTime(2_900);
     await _stop(s);
     expect([s._phase, s._message]).toEqual(["idle", TOO_SHORT]);
     const path = s._path!;
@@ -188,13 +187,12 @@ describe("recording", () => {
     ["that the recorder wrote", true, 1],
     ["that the recorder never wrote", false, 0],
   ])("stopped with no file given is too short, keeping a file %s pending", async (_name, written, pending) => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(0);
+    vi.useFakeTimers({ toFake: ["Date", "performance"] });
     const { s, recorder, files } = screen();
     recorder.stopGivesNothing = true;
     await _start(s);
     if (!written) await rm(s._path!);
-    vi.setSystemTime(60_000);
+    vi.advanceTimersByTime(60_000);
     await _stop(s);
     expect([s._phase, s._message]).toEqual(["idle", TOO_SHORT]);
     expect(s._pending).toHaveLength(pending);

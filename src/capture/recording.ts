@@ -10,6 +10,7 @@ import { _upload } from "./upload";
 import { chosenAppt } from "./visit_check";
 import { roomToRecord, stopWatchingSpace, watchSpace } from "./space_check";
 import { forgetRecording } from "./retention";
+import { recordingLock } from "./recording_lock";
 
 const TICK_MS = 250;
 const AMPLITUDE_MS = 90;
@@ -58,6 +59,9 @@ export async function _start(s: _CaptureScreenState): Promise<void> {
   // A screen disposed while permission was asked must not open the microphone.
   if (!s.mounted) return;
   s._path = path;
+  // Held from before its particulars exist until its own upload settles: no other page's queue sends it meanwhile.
+  s._recordingLock?.release();
+  s._recordingLock = await s.platform.locks.hold(recordingLock(path)).catch(() => null);
   const entry: PendingUpload = {
     path,
     fields: uploadFields(s),
@@ -74,6 +78,7 @@ export async function _start(s: _CaptureScreenState): Promise<void> {
     started = (await s._recorder.start(recordConfig(s), path)) ?? null;
   } catch {
     await settlePending(s, path, { dropped: "the recorder did not start" });
+    releaseRecordingLock(s);
     return;
   }
   // Disposal already released the recorder; a tick or level stream started now would outlive the screen.
@@ -84,6 +89,7 @@ export async function _start(s: _CaptureScreenState): Promise<void> {
     s.rebuild();
   });
   s._startedAt = new Date();
+  s._recordingSince = s.platform.clock.now();
   s._tick = setInterval(() => {
     if (s.mounted) s.rebuild();
   }, TICK_MS);
@@ -94,14 +100,34 @@ export async function _start(s: _CaptureScreenState): Promise<void> {
   s.rebuild();
 }
 
-/** A recorder that lost track of its file may still have written a visit worth keeping. */
-async function hasAudio(s: _CaptureScreenState, path: string): Promise<boolean> {
-  const size = await s.platform.files.size(path).catch(() => null);
-  return size !== null && size > 0;
+/** Lets other pages send the recording: it is on the server, or this page's try at it is over. */
+export function releaseRecordingLock(s: _CaptureScreenState): void {
+  s._recordingLock?.release();
+  s._recordingLock = null;
 }
 
-export async function _stop(s: _CaptureScreenState): Promise<void> {
+/** How much of the recording's audio reached the disk; null when there is none to tell of. */
+async function audioBytes(s: _CaptureScreenState, path: string | null): Promise<number | null> {
+  if (path === null) return null;
+  const size = await s.platform.files.size(path).catch(() => null);
+  return size !== null && size > 0 ? size : null;
+}
+
+/** A recording that holds this much is a visit, whatever any clock says of its length. */
+export function shortestBytes(bitRate: number): number {
+  return (SHORTEST_SECONDS * bitRate) / 8;
+}
+
+export interface StopOptions {
+  /** The recorder ended it by itself: what it wrote is kept and sent, however short. */
+  endedByItself?: boolean;
+}
+
+export async function _stop(s: _CaptureScreenState, options: StopOptions = {}): Promise<void> {
   s.platform.haptics.mediumImpact();
+  const endSub = s._endedSub;
+  s._endedSub = null;
+  if (endSub !== null) await endSub.cancel().catch(() => undefined);
   if (s._tick !== null) clearInterval(s._tick);
   s._tick = null;
   stopWatchingSpace(s);
@@ -115,18 +141,28 @@ export async function _stop(s: _CaptureScreenState): Promise<void> {
     path = null;
   }
   void s.platform.wakeLock.release().catch(() => undefined);
-  const startedAt = s._startedAt?.getTime() ?? Date.now();
-  const seconds = Math.floor((Date.now() - startedAt) / 1000);
-  if (path === null || seconds < SHORTEST_SECONDS) {
-    if (s._path !== null && (seconds < SHORTEST_SECONDS || !(await hasAudio(s, s._path)))) {
-      await settlePending(s, s._path, { dropped: seconds < SHORTEST_SECONDS ? "too short" : "no audio" });
+  const since = s._recordingSince ?? s.platform.clock.now();
+  const seconds = Math.floor((s.platform.clock.now() - since) / 1000);
+  s._recordingSince = null;
+  const bytes = await audioBytes(s, path ?? s._path);
+  const short = seconds < SHORTEST_SECONDS && !options.endedByItself && (bytes === null || bytes <= shortestBytes(recordConfig(s).bitRate));
+  // A recorder that broke off may have lost track of a file that still holds the visit so far.
+  if (path === null && options.endedByItself && bytes !== null) path = s._path;
+  if (path === null || short) {
+    if (s._path !== null && (short || bytes === null)) {
+      await settlePending(s, s._path, { dropped: short ? "too short" : "no audio" });
       // Nothing of it will ever be sent, so nothing of it stays: the mark goes last, and a sweep clears what a crash leaves.
       await forgetRecording(s.platform.files, s._path).catch(() => undefined);
     }
+    releaseRecordingLock(s);
     s._phase = "idle";
     s._message = TOO_SHORT;
     s.rebuild();
     return;
   }
-  await _upload(s, path);
+  try {
+    await _upload(s, path);
+  } finally {
+    releaseRecordingLock(s);
+  }
 }

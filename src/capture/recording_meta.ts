@@ -73,8 +73,22 @@ export function encodeMeta(entry: PendingUpload): string {
   return JSON.stringify({ fields: entry.fields, patient: entry.patient, at: entry.at, key: entry.key });
 }
 
+/**
+ * A write that failed (a full disk) may leave an empty file behind, which
+ * would read as particulars or a mark that say nothing: it goes. A file that
+ * still holds its earlier content keeps it.
+ */
+async function writeText(files: Files, path: string, text: string): Promise<void> {
+  try {
+    await files.write(path, new TextEncoder().encode(text));
+  } catch (error) {
+    if ((await files.size(path).catch(() => null)) === 0) await files.remove(path).catch(() => undefined);
+    throw error;
+  }
+}
+
 export function writeMeta(files: Files, entry: PendingUpload): Promise<void> {
-  return files.write(metaPath(entry.path), new TextEncoder().encode(encodeMeta(entry)));
+  return writeText(files, metaPath(entry.path), encodeMeta(entry));
 }
 
 /** Null when there is no metadata or it cannot be read; a store that fails to answer throws. */
@@ -103,7 +117,7 @@ export function decodeMark(text: string | null): DoneMark | null {
 }
 
 export function markDone(files: Files, path: string, mark: DoneMark): Promise<void> {
-  return files.write(donePath(path), new TextEncoder().encode(JSON.stringify(mark)));
+  return writeText(files, donePath(path), JSON.stringify(mark));
 }
 
 export async function isDone(files: Files, path: string): Promise<boolean> {

@@ -3,6 +3,7 @@ import type { Files } from "../platform/ports";
 import { eachBounded } from "./bounded";
 import type { FollowedJob } from "./followed_jobs";
 import { decodeMark, donePath, metaPath, recordingTime } from "./recording_meta";
+import { acceptanceAge } from "./acceptance_age";
 
 /** However long its job takes, a recording the server has is kept no longer than this. */
 export const KEPT_AFTER_ACCEPTANCE_MS = 24 * 60 * 60 * 1000;
@@ -18,7 +19,11 @@ export async function forgetRecording(files: Files, path: string): Promise<void>
   await files.remove(donePath(path));
 }
 
-/** Once its job has ended, the recording it was made from leaves the tablet, if the mark says that job has it. */
+/**
+ * Once its job has ended, the recording it was made from leaves the tablet:
+ * the job was followed from that recording's acceptance, so the server has it.
+ * Only a mark naming another job keeps it (that job is then the one to wait for).
+ */
 export async function releaseRecording(s: _CaptureScreenState, job: FollowedJob): Promise<void> {
   if (job.path === null) return;
   const { files } = s.platform;
@@ -26,7 +31,7 @@ export async function releaseRecording(s: _CaptureScreenState, job: FollowedJob)
   const name = job.path.slice(dir.length + 1);
   try {
     const mark = decodeMark(await (await files.openFolder(dir)).text(`${name}.done`));
-    if (mark !== null && "jobId" in mark && mark.jobId === job.id) await forgetRecording(files, job.path);
+    if (mark === null || !("jobId" in mark) || mark.jobId === job.id) await forgetRecording(files, job.path);
   } catch {
     // Left for the next sweep.
   }
@@ -53,13 +58,18 @@ export async function sweepRecordings(s: _CaptureScreenState, now: number = Date
       return;
     }
     const mark = decodeMark(await folder.text(markName));
-    if (mark === null) return;
+    // A mark that could not be written whole says nothing: without it the recording waits again, and its key makes a
+    // second send the same job.
+    if (mark === null) {
+      await files.remove(donePath(path));
+      return;
+    }
     // A recording dropped as too short or silent is never sent: it has no reason to stay.
     if (!("jobId" in mark)) {
       await forgetRecording(files, path);
       return;
     }
     const followed = s._followed.some((job) => job.id === mark.jobId);
-    if (!followed || now - mark.acceptedAt >= KEPT_AFTER_ACCEPTANCE_MS) await forgetRecording(files, path);
+    if (!followed || acceptanceAge(s, path, mark.acceptedAt, now) >= KEPT_AFTER_ACCEPTANCE_MS) await forgetRecording(files, path);
   });
 }

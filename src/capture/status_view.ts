@@ -67,7 +67,7 @@ export function statusView(s: _CaptureScreenState): StatusView {
   }
   const text = s._message || s._stage || (s._phase === "recording" ? RECORDING_LINE : IDLE_LINE);
   const idle = s._phase === "idle";
-  const queue = idle ? queueOffer(s, Date.now()) : null;
+  const queue = idle ? queueOffer(s, s.platform.clock.now()) : null;
   const refused = idle && queue === null ? refusedRecordings(s) : [];
   const retry = refused.length > 0 ? { note: waitingNote(refused) } : null;
   // The countdown changes every second; only what is offered changes the identity.

@@ -54,13 +54,13 @@ describe("_statusZone finished and failed", () => {
     expect(platform.launcher.opened).toEqual(["http://h.test/download/j42/Visit%20note.pdf"]);
   });
 
-  it("offers Retry upload under an upload failure, which sends the waiting recording again", () => {
+  it("offers Retry upload under an upload failure, which sends the waiting recording again", async () => {
     platform = makeTestPlatform({ builtInServer: "http://127.0.0.1:9" });
     const s = new _CaptureScreenState(platform);
     const pending = { path: "/nowhere/quendral-1.m4a", fields: [], patient: "", at: 1 };
     Object.assign(s, { _phase: "error", _message: "Upload failed: Connection refused", _pending: [pending] });
     render(<>{_statusZone(s).content}</>);
-    fireEvent.click(screen.getByRole("button", { name: "Retry upload" }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Retry upload" })));
     expect([s._phase, s._stage, s._message]).toEqual(["uploading", "Uploading…", ""]);
   });
 });
@@ -109,7 +109,7 @@ describe("_statusZone through a practice day", () => {
     const s = new _CaptureScreenState(platform);
     const waiting = (at: number) => ({ path: `/r/quendral-${at}.m4a`, fields: [], patient: "", at, key: `k${at}` });
     Object.assign(s, { _phase: "idle", _pending: [waiting(2), waiting(1)] });
-    s._queue.waitUntil = Date.now() + 40_000;
+    s._queue.waitUntil = s.platform.clock.now() + 40_000;
     render(<>{_statusZone(s).content}</>);
     expect(screen.getByText("2 recordings waiting to upload — next try in 40 s")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Send now" }));

@@ -36,10 +36,10 @@ function screen() {
 /** Records for `ms` of the screen's clock, then stops; the server in this process sees the same clock. */
 async function recordFor(made: ReturnType<typeof screen>, ms: number): Promise<void> {
   const startedAt = Date.now();
-  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.useFakeTimers({ toFake: ["Date", "performance"] });
   vi.setSystemTime(startedAt);
   await _start(made.s);
-  vi.setSystemTime(startedAt + ms);
+  vi.advanceTimersByTime(ms);
   await _stop(made.s);
   vi.useRealTimers();
 }
@@ -51,6 +51,8 @@ async function uploads() {
 describe("upload", () => {
   it("sends nothing at 2.9 s and uploads at 3.0 s", async () => {
     const short = screen();
+    // As short on disk as by the clock: a file that holds more than 3 s is never dropped.
+    short.recorder.fileSeconds = 0.2;
     await recordFor(short, 2_900);
     expect(short.s._message).toBe("Too short — nothing uploaded.");
     expect(await uploads()).toEqual([]);

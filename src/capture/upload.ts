@@ -12,6 +12,8 @@ import { _signedOut } from "../backend/signed_out";
 import { follow } from "./followed_jobs";
 import { _followJob } from "./job_follow";
 import { uploadFields } from "./upload_fields";
+import { noteAccepted } from "./acceptance_age";
+import { recordingLock } from "./recording_lock";
 
 const UPLOAD_TIMEOUT_MS = 300_000;
 export const UPLOAD_FAILED = "Upload failed: ";
@@ -45,9 +47,9 @@ export const NOT_ANSWERING_WHY = "Halvern is not answering";
 
 /** A try that may pass failed: the queue waits, and knows why and whether the server answered at all. */
 export function waitAfterFailure(s: _CaptureScreenState, error: unknown): void {
-  if (!(error instanceof UploadRefused)) s._queue.failed(Date.now(), NOT_ANSWERING_WHY, true);
-  else if (error.status === 200) s._queue.failed(Date.now(), "Halvern's answer could not be read");
-  else s._queue.failed(Date.now(), `Halvern refused it (${error.status})`);
+  if (!(error instanceof UploadRefused)) s._queue.failed(s.platform.clock.now(), NOT_ANSWERING_WHY, true);
+  else if (error.status === 200) s._queue.failed(s.platform.clock.now(), "Halvern's answer could not be read");
+  else s._queue.failed(s.platform.clock.now(), `Halvern refused it (${error.status})`);
 }
 
 /**
@@ -78,9 +80,16 @@ export async function _retryUpload(s: _CaptureScreenState): Promise<void> {
   if (entry === undefined || s._capturing || !(s._phase === "idle" || s._phase === "error")) return;
   // The queue is sending it already; a second send beside it would only race it.
   if (s._queue.sending === entry.path) return;
-  s._queue.refused.delete(entry.path);
-  s._message = "";
-  await sendRecording(s, entry);
+  // Nor one from another page, which holds its lock while it sends it.
+  const lock = await s.platform.locks.tryHold(recordingLock(entry.path)).catch(() => null);
+  if (lock === null) return;
+  try {
+    s._queue.refused.delete(entry.path);
+    s._message = "";
+    await sendRecording(s, entry);
+  } finally {
+    lock.release();
+  }
 }
 
 async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Promise<void> {
@@ -125,6 +134,7 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
  */
 export async function acceptRecording(s: _CaptureScreenState, entry: PendingUpload, jobId: string, server: string): Promise<void> {
   const acceptedAt = Date.now();
+  noteAccepted(s, entry.path);
   // Listed at the time its recording began, however late the queue sent it.
   const began = new Date(entry.at > 0 ? entry.at : acceptedAt);
   s._history = [new Job(jobId, entry.patient, timeOfDay(began), localDateTimeText(began)), ...s._history];

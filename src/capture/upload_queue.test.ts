@@ -102,7 +102,7 @@ describe("the upload queue", () => {
     const { s, entries } = await withWaiting(["Ana Ruiz"]);
     const [entry] = entries;
     await injectFault(halvern.url, { method: "POST", path: "/api/upload", ...fault });
-    const before = Date.now();
+    const before = s.platform.clock.now();
     await _sendNext(s);
     const tries = (await uploads()).length;
     expect(s._pending.map((p) => p.path)).toEqual([entry!.path]);
@@ -160,7 +160,7 @@ describe("the upload queue", () => {
     const { s } = await withWaiting(["Ana Ruiz"]);
     await injectFault(halvern.url, { method: "POST", path: "/api/upload", ...fault });
     await _sendNext(s);
-    expect(queueOffer(s, Date.now())?.note).toMatch(
+    expect(queueOffer(s, s.platform.clock.now())?.note).toMatch(
       new RegExp(`^1 recording waiting to upload — ${why.replace(/[()]/g, "\\$&")}; next try in 5 s$`),
     );
     _startQueue(s);
@@ -172,7 +172,7 @@ describe("the upload queue", () => {
     } else {
       await new Promise((later) => setTimeout(later, 1_500));
       expect(s._pending).toHaveLength(1);
-      expect(s._queue.waitUntil).toBeGreaterThan(Date.now());
+      expect(s._queue.waitUntil).toBeGreaterThan(s.platform.clock.now());
     }
   });
 
@@ -182,7 +182,7 @@ describe("the upload queue", () => {
     // Two failures already: this one waits 45 s, which only an answer can cut short.
     s._queue.failures = 2;
     await _sendNext(s);
-    expect(s._queue.waitUntil - Date.now()).toBeGreaterThan(40_000);
+    expect(s._queue.waitUntil - s.platform.clock.now()).toBeGreaterThan(40_000);
     _startQueue(s);
     await vi.waitFor(() => expect(s._pending).toEqual([]), { timeout: 10_000 });
     const asked = (await receivedRequests(halvern.url)).map((r) => r.path).filter((p) => p !== "/api/upload");

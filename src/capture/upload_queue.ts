@@ -8,6 +8,9 @@ import type { KeptCompose } from "../notes/note_types";
 import { sendKeptCompose } from "../notes/queued_compose";
 import { sameServer } from "../settings/server_origin";
 import { acceptRecording, mayPass, sendUpload, SessionGone, UPLOAD_FAILED, UploadRefused, waitAfterFailure } from "./upload";
+import type { HeldLock } from "../platform/ports";
+import { isDone, readMeta } from "./recording_meta";
+import { recordingLock } from "./recording_lock";
 
 const CLOCK_MS = 1_000;
 /** While the server is not answering, it is asked this often whether it is back: its first answer ends the wait. */
@@ -19,9 +22,14 @@ function beingRecorded(s: _CaptureScreenState, entry: PendingUpload): boolean {
   return entry.path === s._path && (s._phase === "recording" || s._capturing);
 }
 
+/** What this page may try to send, oldest first; another page's lock may still hold some of them. */
+function sendable(s: _CaptureScreenState): PendingUpload[] {
+  return s._pending.filter((p) => !s._queue.refused.has(p.path) && !beingRecorded(s, p)).sort((a, b) => a.at - b.at);
+}
+
 /** The recordings the queue will send by itself, oldest first. */
 export function queued(s: _CaptureScreenState): PendingUpload[] {
-  return s._pending.filter((p) => !s._queue.refused.has(p.path) && !beingRecorded(s, p)).sort((a, b) => a.at - b.at);
+  return sendable(s).filter((p) => !s._queue.elsewhere.has(p.path));
 }
 
 /** The composes kept from an outage that the queue will send, oldest first: only to the server they were asked of. */
@@ -48,8 +56,8 @@ export function _startQueue(s: _CaptureScreenState): void {
   s._queue.wake = () => void _sendNext(s);
   s._queue.timer = setInterval(() => {
     const shown = s._phase === "idle" || s._notesMode;
-    if (s._queue.waitUntil > Date.now() && shown && queued(s).length + queuedNotes(s).length > 0) s.rebuild();
-    askIfBack(s, Date.now());
+    if (s._queue.waitUntil > s.platform.clock.now() && shown && queued(s).length + queuedNotes(s).length > 0) s.rebuild();
+    askIfBack(s, s.platform.clock.now());
     void _sendNext(s);
   }, CLOCK_MS);
 }
@@ -80,14 +88,61 @@ export function _retryRefused(s: _CaptureScreenState): void {
   _sendNow(s);
 }
 
+/** Stands in `sending` while the next recording is chosen, so no second try starts meanwhile. */
+const CHOOSING = "";
+
+/**
+ * The oldest waiting recording no other page is making or sending, with its
+ * lock held and its particulars as they stand on disk now (the page that made
+ * it may have written them again at its stop). One another page has sent
+ * meanwhile leaves the list.
+ */
+async function takeNext(s: _CaptureScreenState): Promise<{ entry: PendingUpload; lock: HeldLock } | null> {
+  const { files, locks } = s.platform;
+  for (const candidate of sendable(s)) {
+    const lock = await locks.tryHold(recordingLock(candidate.path)).catch(() => null);
+    if (lock === null) continue;
+    s._queue.elsewhere.delete(candidate.path);
+    try {
+      if ((await isDone(files, candidate.path)) || (await files.size(candidate.path)) === null) {
+        s._pending = s._pending.filter((p) => p.path !== candidate.path);
+        lock.release();
+        continue;
+      }
+      return { entry: (await readMeta(files, candidate.path)) ?? candidate, lock };
+    } catch {
+      // A store that fails to answer now is asked again on the next try.
+      return { entry: candidate, lock };
+    }
+  }
+  return null;
+}
+
 /** Sends the oldest waiting recording, if the queue may; then the next, until none is left or a try fails. */
 export async function _sendNext(s: _CaptureScreenState): Promise<void> {
   const q = s._queue;
-  if (!maySend(s, Date.now())) return;
-  const [entry] = queued(s);
+  if (!maySend(s, s.platform.clock.now())) return;
   const [note] = queuedNotes(s);
-  if (note !== undefined && (entry === undefined || note.at < entry.at)) return sendNote(s, note);
-  if (entry === undefined) return;
+  const [oldest] = sendable(s);
+  if (note !== undefined && (oldest === undefined || note.at < oldest.at)) return sendNote(s, note);
+  q.sending = CHOOSING;
+  const next = await takeNext(s);
+  q.sending = null;
+  if (next === null || !s.mounted) {
+    next?.lock.release();
+    s.rebuild();
+    return;
+  }
+  const { entry, lock } = next;
+  try {
+    await sendTaken(s, entry);
+  } finally {
+    lock.release();
+  }
+}
+
+async function sendTaken(s: _CaptureScreenState, entry: PendingUpload): Promise<void> {
+  const q = s._queue;
   const server = s._server;
   q.sending = entry.path;
   q.share = 0;
@@ -135,7 +190,7 @@ async function sendNote(s: _CaptureScreenState, kept: KeptCompose): Promise<void
     if (signedIn(s)) await _signedOut(s);
     return;
   }
-  if (sent === "again") return q.failed(Date.now());
+  if (sent === "again") return q.failed(s.platform.clock.now());
   if (sent === "accepted") q.succeeded();
   void _sendNext(s);
 }

@@ -38,10 +38,10 @@ function screen(opts: Parameters<typeof captureScreen>[0] = {}) {
 
 async function recordFiveSeconds(s: ReturnType<typeof captureScreen>["s"]): Promise<void> {
   const startedAt = Date.now();
-  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.useFakeTimers({ toFake: ["Date", "performance"] });
   vi.setSystemTime(startedAt);
   await _start(s);
-  vi.setSystemTime(startedAt + 5_000);
+  vi.advanceTimersByTime(5_000);
   await _stop(s);
   vi.useRealTimers();
 }

@@ -31,7 +31,7 @@ describe("the header's count of waiting recordings", () => {
     Object.assign(s, { _phase: phase, _notesMode: notesMode, _pending: [waiting(4), waiting(3), waiting(2), waiting(1)] });
     if (phase === "recording") s._path = "/r/quendral-4.m4a";
     else s._pending = s._pending.slice(1);
-    s._queue.failed(Date.now(), "Halvern is not answering", true);
+    s._queue.failed(s.platform.clock.now(), "Halvern is not answering", true);
     render(<WaitingCounter s={s} />);
     fireEvent.click(screen.getByRole("button", { name: "3 waiting" }));
     expect(screen.getByText(/^3 recordings waiting to upload — Halvern is not answering; next try in [45] s$/)).toBeTruthy();

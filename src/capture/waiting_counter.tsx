@@ -31,7 +31,7 @@ function useEverySecond(): void {
 
 function QueueCard({ s, onDone }: { s: _CaptureScreenState; onDone: () => void }) {
   useEverySecond();
-  const view = waitingView(s, Date.now());
+  const view = waitingView(s, s.platform.clock.now());
   if (view === null) return null;
   const act = () => {
     if (view.action === "retry") _retryRefused(s);

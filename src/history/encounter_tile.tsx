@@ -1,4 +1,5 @@
 import { memo } from "react";
+import { ShownName } from "../app/shown_name";
 import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { startedText, type ClockOptions } from "../app/clock_text";
@@ -55,7 +56,7 @@ export const EncounterTile = memo(function EncounterTile({ s, record, sheetRebui
   return (
     <article className="q-enc-tile" aria-label={patient === "" ? "Encounter" : patient}>
       <div className="q-enc-head">
-        <span className="q-enc-patient">{patient === "" ? "Encounter" : patient}</span>
+        <span className="q-enc-patient">{patient === "" ? "Encounter" : <ShownName name={patient} />}</span>
         <span className={ready ? "q-enc-badge q-enc-badge-ready" : "q-enc-badge"}>{badgeText(record)}</span>
         <button
           type="button"

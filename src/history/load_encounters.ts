@@ -10,6 +10,8 @@ import { _visibleEncounters } from "./visible_encounters";
 
 const PAGE_SIZE = 25;
 export const NO_ENCOUNTERS = "No encounters yet.";
+/** A practice's whole encounter list grows with its years (about 100 bytes a visit); other answers stay far below a megabyte. */
+const ENCOUNTER_LIST_BOUND = 64_000_000;
 const LOOKUP_TIMEOUT_MS = 12_000;
 
 /**
@@ -52,8 +54,8 @@ export async function _loadEncounters(s: _CaptureScreenState, sheetRebuild: Shee
   if (more) {
     s._encShown += PAGE_SIZE;
   } else {
-    const sessions = await _getList(s, "/api/quendral/sessions", "sessions");
-    const reviewed = await _getList(s, "/api/quendral/reviewed", "sessions");
+    const sessions = await _getList(s, "/api/quendral/sessions", "sessions", ENCOUNTER_LIST_BOUND);
+    const reviewed = await _getList(s, "/api/quendral/reviewed", "sessions", ENCOUNTER_LIST_BOUND);
     s._encounters = mergeEncounters(sessions, reviewed, s._history);
     s._encShown = PAGE_SIZE;
   }

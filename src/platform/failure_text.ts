@@ -4,6 +4,10 @@
 // assistant at the chair reads these: they say what happened and, where there
 // is one, what to do, never what a parser or a TLS library said.
 
+import { AnswerTooLarge } from "./answer_bound";
+
+export { AnswerTooLarge };
+
 /** An answer whose body the app cannot use: not JSON, or not the JSON it asks for. */
 export class UnreadableAnswer extends Error {
   constructor(
@@ -88,7 +92,7 @@ function connectionText({ code, message }: SystemCause, host: string, hostname: 
  * failure is one the Http has already put into words.
  */
 export function failureText(error: unknown, url?: URL): string {
-  if (error instanceof UnreadableAnswer) return error.message;
+  if (error instanceof UnreadableAnswer || error instanceof AnswerTooLarge) return error.message;
   // A JSON reader's complaint is a parser's text, whatever read it.
   if (error instanceof SyntaxError) return "The server's answer could not be read.";
   if (url !== undefined) {

@@ -30,6 +30,21 @@ beforeAll(async () => {
     req.on("end", () => res.writeHead(302, { location: `${other}/echo` }).end());
   });
   upstream.route("/loop", (_req, res) => res.writeHead(302, { location: "/loop" }).end());
+  upstream.route("/huge", (req, res) => {
+    req.resume();
+    res.writeHead(200, { "content-type": "application/json" });
+    let sent = 0;
+    const more = () => {
+      while (sent < HUGE_BYTES) {
+        sent += PIECE.length;
+        if (!res.write(PIECE)) return res.once("drain", more);
+      }
+      res.end();
+      hugeWhole = true;
+    };
+    hugeWhole = false;
+    more();
+  });
   preview = await startPreview({ port: 0, distDir: await files.tempDir() });
   const probe = createServer();
   await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
@@ -61,13 +76,18 @@ const nativeHttp = () => {
 interface Limits {
   listJoin: "," | ", ";
   headLimitSparesBody: boolean;
+  /** The tablet's stack hands over only whole answers: a bound refuses one, but cannot stop its reading. */
+  boundStopsReading: boolean;
 }
-const exact: Limits = { listJoin: ",", headLimitSparesBody: true };
+const exact: Limits = { listJoin: ",", headLimitSparesBody: true, boundStopsReading: true };
+const HUGE_BYTES = 64 * 1024 * 1024;
+const PIECE = Buffer.alloc(64 * 1024, 0x20);
+let hugeWhole = false;
 
 const clients: Array<[string, () => Http, Limits]> = [
   ["Node Http", () => new NodeHttp(files), exact],
   ["bridge Http", () => new BridgeHttp(preview.token, files, `${preview.url}/__device`), exact],
-  ["native Http", nativeHttp, { listJoin: ", ", headLimitSparesBody: false }],
+  ["native Http", nativeHttp, { listJoin: ", ", headLimitSparesBody: false, boundStopsReading: false }],
 ];
 
 const text = (body: Uint8Array) => new TextDecoder().decode(body);
@@ -86,6 +106,20 @@ describe.each(clients)("%s", (_name, makeHttp, limits) => {
     const echoed = JSON.parse(text(answer.body));
     expect(echoed.body).toBe('{"pin":"24 68 10 é"}');
     expect(echoed.headers.cookie).toBe("halvern_session=abc");
+  });
+
+  it("refuses an answer past its bound, without reading it to its end, and reads one within it", async () => {
+    const http = makeHttp();
+    // Refused after the first megabyte where the stack streams, after the whole answer where it cannot.
+    const request = {
+      method: "GET",
+      url: `${upstream.url}/huge`,
+      maxAnswerBytes: limits.boundStopsReading ? 1_000_000 : HUGE_BYTES - 1,
+    } as const;
+    await expect(http.send(request)).rejects.toThrow(/^The server's answer is too large to read \(over \d+ MB\)\.$/);
+    if (limits.boundStopsReading) expect(hugeWhole).toBe(false);
+    const small = await http.send({ method: "GET", url: `${upstream.url}/echo`, maxAnswerBytes: 100_000 });
+    expect(small.status).toBe(201);
   });
 
   it("sends no Cookie header when none is given", async () => {

@@ -32,6 +32,8 @@ export interface HttpRequest {
   timeoutScope?: "whole" | "head";
   /** Told how much of the body has gone out, as it goes; `total` is null when unknown. */
   onProgress?: (sent: number, total: number | null) => void;
+  /** The longest answer body read; a longer one fails ("The server's answer is too large to read …") without being held whole. */
+  maxAnswerBytes?: number;
 }
 
 export interface HttpResponse {
@@ -119,6 +121,9 @@ export interface Subscription {
   cancel(): Promise<void>;
 }
 
+/** Why a recording ended without a stop: a write to its file failed (storage full, a lost handle), or its input went away (unplugged, out of range, permission taken back). */
+export type RecorderEnd = { kind: "write-failed"; message: string } | { kind: "input-ended"; message: string };
+
 /** A recording under way that the device cannot keep going in every case; the line says what the user must do. */
 export interface RecorderStarted {
   warning: string | null;
@@ -131,6 +136,8 @@ export interface Recorder {
   start(config: RecordConfig, path: string): Promise<RecorderStarted | void>;
   /** Current level in dBFS (0 or less), every `intervalMs`. */
   onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription;
+  /** Called at most once per recording, when it ends by itself; the app then stops it by its normal path, which keeps what was written. */
+  onEnded(listener: (end: RecorderEnd) => void): Subscription;
   /** The finished file's path, or null when nothing was recorded. */
   stop(): Promise<string | null>;
   dispose(): Promise<void>;
@@ -190,7 +197,10 @@ export interface Files {
   remove(path: string): Promise<void>;
   /** Gives a stored file another path, replacing a file already there. */
   move(from: string, to: string): Promise<void>;
-  /** Bytes the app can still store, or null when the platform does not tell. */
+  /**
+   * Bytes the app can still store, or null when the platform does not tell. Where the platform cannot read the
+   * disk (the browser's estimate), an upper bound only: a write may still fail below it.
+   */
   freeSpace(): Promise<number | null>;
 }
 
@@ -215,6 +225,27 @@ export interface WakeLock {
   release(): Promise<void>;
 }
 
+/** Milliseconds on a clock that only runs forward, whatever the device's time of day does: every length, wait and age that decides something. */
+export interface Clock {
+  now(): number;
+}
+
+/** An exclusive lock held until it is released. */
+export interface HeldLock {
+  release(): void;
+}
+
+/**
+ * Exclusive locks shared by every page of the app on this device (every tab of
+ * the browser's profile; the tablet's one WebView), released when their page goes.
+ */
+export interface Locks {
+  /** Waits until the lock is free, then holds it. */
+  hold(name: string): Promise<HeldLock>;
+  /** Holds the lock if it is free at this moment; null when another holds it. */
+  tryHold(name: string): Promise<HeldLock | null>;
+}
+
 export interface Platform {
   http: Http;
   prefs: Prefs;
@@ -227,6 +258,8 @@ export interface Platform {
   fileOpener: FileOpener;
   launcher: Launcher;
   wakeLock: WakeLock;
+  clock: Clock;
+  locks: Locks;
   /** The server base address this build was made for. */
   builtInServer: string;
   /** Base address of the host that serves the update manifest; empty when the build names none. */

@@ -1,6 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { textForm } from "../app/text_form";
-import { decodeObject, describeFailure, firstLine } from "../backend/request";
+import { decodeObject, describeFailure, firstLine, JSON_ANSWER_BOUND } from "../backend/request";
 import type { SheetRebuild } from "../setup/sheet_control";
 import { manifestUrl } from "./manifest";
 import { APP_VERSION } from "./version";
@@ -35,6 +35,7 @@ async function fetchOutcome(s: _CaptureScreenState): Promise<Outcome> {
     headers: {},
     timeoutMs: CHECK_TIMEOUT_MS,
     timeoutScope: "whole",
+    maxAnswerBytes: JSON_ANSWER_BOUND,
   });
   if (response.status !== 200) return { message: `Could not reach the update server (${response.status}).`, url: "" };
   const manifest = decodeObject(response);

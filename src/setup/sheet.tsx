@@ -1,6 +1,7 @@
 import { Fragment, type ReactElement, type ReactNode } from "react";
 import type { _CaptureScreenState } from "../app/state";
 import { colours } from "../app/colours";
+import { ShownName } from "../app/shown_name";
 import "./sheet.css";
 
 /** A picker sheet's content: header with the shared busy mark, its message, then the rows. */
@@ -27,7 +28,9 @@ export function _rowTile(label: string, onTap: () => void, selected: boolean, su
     <button type="button" className="q-pick-row" aria-pressed={selected} onClick={onTap}>
       {selected ? <CheckCircle /> : <EmptyCircle />}
       <span className="q-pick-row-text">
-        <span className="q-pick-row-label">{label}</span>
+        <span className="q-pick-row-label">
+          <ShownName name={label} />
+        </span>
         {sub !== undefined && sub !== "" && <span className="q-pick-row-sub">{sub}</span>}
       </span>
     </button>

@@ -1,7 +1,8 @@
 import { _CaptureScreenState } from "../../src/app/state";
 import { Appt } from "../../src/setup/records";
 import { FakeRecorder } from "./fake_recorder";
-import { makeTestPlatform, NodeFiles } from "./platform";
+import type { Locks } from "../../src/platform/ports";
+import { makeTestPlatform, MemoryLocks, MemoryPrefs, NodeFiles } from "./platform";
 
 export interface CaptureScreenOptions {
   server?: string;
@@ -9,6 +10,9 @@ export interface CaptureScreenOptions {
   /** Another run's preferences, e.g. its pending recordings. */
   storedPrefs?: Record<string, string | boolean | readonly string[]>;
   files?: NodeFiles;
+  /** Give two screens the same files, prefs and one `MemoryLocks`' pages: two tabs of one profile. */
+  prefs?: MemoryPrefs;
+  locks?: Locks;
 }
 
 export const SCHEDULED = new Appt("P-1001", "Ana Ruiz", "9:30", "1980-02-01", "Cleaning", "Dr. Lee", "A-77", false);
@@ -25,7 +29,8 @@ export function captureScreen(opts: CaptureScreenOptions = {}) {
     files,
     makeRecorder: () => recorder,
     builtInServer: opts.server ?? "http://127.0.0.1:9",
-    storedPrefs: opts.storedPrefs ?? {},
+    prefs: opts.prefs ?? new MemoryPrefs(opts.storedPrefs ?? {}),
+    locks: opts.locks ?? new MemoryLocks().page(),
     // Where a start-up load finds the session, as on a device that stayed signed in.
     storedSecrets,
   });

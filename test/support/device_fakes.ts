@@ -31,6 +31,10 @@ export class DeviceListRecorder implements Recorder {
     return { cancel: async () => {} };
   }
 
+  onEnded(): Subscription {
+    return { cancel: async () => {} };
+  }
+
   async stop(): Promise<string | null> {
     return null;
   }

@@ -1,4 +1,4 @@
-import type { Files, InputDevice, RecordConfig, Recorder, Subscription } from "../../src/platform/ports";
+import type { Files, InputDevice, RecordConfig, Recorder, RecorderEnd, Subscription } from "../../src/platform/ports";
 import { pcmWav } from "./wav";
 
 export interface ToneOptions {
@@ -46,6 +46,7 @@ export class FakeRecorder implements Recorder {
   disposed = false;
   private current: string | null = null;
   private readonly listeners = new Set<(dbfs: number) => void>();
+  private endedListener: ((end: RecorderEnd) => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly files: Files) {}
@@ -86,6 +87,25 @@ export class FakeRecorder implements Recorder {
         }
       },
     };
+  }
+
+  onEnded(listener: (end: RecorderEnd) => void): Subscription {
+    this.endedListener = listener;
+    return {
+      cancel: async () => {
+        if (this.endedListener === listener) this.endedListener = null;
+      },
+    };
+  }
+
+  /** As a recorder whose next write is refused: what was written stays, and the app hears of it at once. */
+  failWrite(message = "The device is full."): void {
+    this.endedBy({ kind: "write-failed", message });
+  }
+
+  /** The recording ends by itself, as the recorder tells it; only while recording, as a real one does. */
+  endedBy(end: RecorderEnd): void {
+    if (this.recording) this.endedListener?.(end);
   }
 
   /** Sends one sample at once, for tests that do not want to wait for the stream. */

@@ -35,9 +35,19 @@ export class NodeFiles implements Files {
     return dir;
   }
 
+  /**
+   * While true, every write fails as on a full disk, leaving behind what the
+   * browser's store leaves: an empty file where there was none.
+   */
+  diskFull = false;
+
   /** Written beside and renamed into place, as the browser's store does: a reader never sees half a file. */
   async write(path: string, bytes: Uint8Array): Promise<void> {
     await mkdir(dirname(path), { recursive: true });
+    if (this.diskFull) {
+      if ((await this.size(path)) === null) await writeFile(path, new Uint8Array(0));
+      throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+    }
     const swap = `${path}.${process.pid}.${++swaps}.swap`;
     await writeFile(swap, bytes);
     await rename(swap, path);

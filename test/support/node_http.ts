@@ -4,7 +4,8 @@ import { failureText } from "../../src/platform/failure_text";
 import { joinRawHeaders } from "../../src/platform/http_headers";
 import { prepareRequest } from "../../src/platform/prepared_request";
 import { requestLimit, withTimeLimit } from "../../src/platform/http_timeout";
-import { readAll, sendUpstream } from "../../server/preview/upstream";
+import { sendUpstream } from "../../server/preview/upstream";
+import { readBounded } from "../../src/platform/answer_bound";
 
 export interface NodeHttpOptions {
   /** How long a body may move no byte before the upload counts as stalled. */
@@ -42,7 +43,7 @@ export class NodeHttp implements Http {
           },
         });
         exchange.headArrived();
-        const bytes = await readAll(answer);
+        const bytes = await readBounded(answer, request.maxAnswerBytes, () => answer.destroy());
         return { status: answer.statusCode ?? 0, headers: joinRawHeaders(answer.rawHeaders), body: bytes };
       } catch (error) {
         if (signal.aborted) throw error;

@@ -1,4 +1,6 @@
-import type { Platform, Player, Recorder } from "../../src/platform/ports";
+import type { Clock, Locks, Platform, Player, Recorder } from "../../src/platform/ports";
+import { monotonicClock } from "../../src/platform/monotonic_clock";
+import { MemoryLocks } from "./memory_locks";
 import { MemoryPrefs, MemorySecureStore, type PrefValue } from "./memory_stores";
 import { NodeFiles } from "./node_files";
 import { NodeHttp } from "./node_http";
@@ -7,6 +9,7 @@ import { RecordingFileOpener, RecordingHaptics, RecordingLauncher, RecordingShar
 
 export { MemoryPrefs, MemorySecureStore, type PrefValue, type StoreFaults } from "./memory_stores";
 export { NodeFiles } from "./node_files";
+export { MemoryLocks } from "./memory_locks";
 export { NodeHttp } from "./node_http";
 export { DeviceListRecorder, RecordingPlayer, type PlayerCall } from "./device_fakes";
 export * from "./recording_devices";
@@ -24,6 +27,8 @@ export interface TestPlatformDefaults {
   fileOpener: RecordingFileOpener;
   launcher: RecordingLauncher;
   wakeLock: RecordingWakeLock;
+  clock: Clock;
+  locks: Locks;
   builtInServer: string;
   updateHost: string;
 }
@@ -67,6 +72,9 @@ export function makeTestPlatform<O extends TestPlatformOptions = Record<never, n
     fileOpener: new RecordingFileOpener(),
     launcher: new RecordingLauncher(),
     wakeLock: new RecordingWakeLock(),
+    // Fake timers that fake `performance` move it; a test that needs two tabs passes one MemoryLocks' pages.
+    clock: monotonicClock,
+    locks: new MemoryLocks().page(),
     builtInServer: "http://127.0.0.1:8765",
     // No update host unless a test names one: a check then sends nothing.
     updateHost: "",

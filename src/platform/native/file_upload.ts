@@ -1,4 +1,5 @@
 import type { Files, HttpRequest, HttpResponse, MultipartFile } from "../ports";
+import { AnswerTooLarge, boundedText } from "../answer_bound";
 import { DEFAULT_STALL_MS, withTimeLimit, type TimedExchange } from "../http_timeout";
 import { multipartFrame, type MultipartFrame } from "../multipart";
 import type { FormUploadAnswer, FormUploadPlugin } from "./plugins";
@@ -82,8 +83,13 @@ export class FileUpload {
         progress: true,
       });
       timed.headArrived();
-      return { status: answer.status, headers: pairedHeaders(answer.headers), body: utf8.encode(answer.body) };
+      return {
+        status: answer.status,
+        headers: pairedHeaders(answer.headers),
+        body: utf8.encode(boundedText(answer.body, request.maxAnswerBytes)),
+      };
     } catch (error) {
+      if (error instanceof AnswerTooLarge) throw error;
       if (asRejection(error).code === "FILE_NOT_FOUND") throw new Error(`File not found: ${file.filename}`);
       throw nativeFailure(error, url, request.timeoutMs);
     } finally {

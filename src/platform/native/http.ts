@@ -1,4 +1,5 @@
 import type { DownloadAnswer, Http, HttpRequest, HttpResponse } from "../ports";
+import { AnswerTooLarge } from "../answer_bound";
 import { checkAddress } from "../http_errors";
 import { DEFAULT_STALL_MS, withTimeLimit } from "../http_timeout";
 import { nextHop, type Hop } from "../redirects";
@@ -76,7 +77,9 @@ export class NativeHttp implements Http {
       }
       if (bytes !== undefined) request.onProgress?.(bytes.length, bytes.length);
       const answerHead = answerHeaders(answer.headers);
-      return { status: answer.status, headers: answerHead, body: answerBody(answer.data, answerHead, answer.status >= 400) };
+      const body = answerBody(answer.data, answerHead, answer.status >= 400);
+      if (request.maxAnswerBytes !== undefined && body.length > request.maxAnswerBytes) throw new AnswerTooLarge(request.maxAnswerBytes);
+      return { status: answer.status, headers: answerHead, body };
     };
     const exchange = async (): Promise<HttpResponse> => {
       let hop: Hop = { url, headers };

@@ -27,6 +27,8 @@ import { NativeShare } from "./share";
 import { NativeFileOpener } from "./file_opener";
 import { NativeLauncher } from "./launcher";
 import { NativeWakeLock } from "./wake_lock";
+import { WebLocks } from "../web/locks";
+import { monotonicClock } from "../monotonic_clock";
 import { keepPageOnBack } from "./back_button";
 import { BUILD_HALVERN_URL, BUILD_UPDATE_HOST } from "../build_settings";
 
@@ -49,6 +51,9 @@ export function makeNativePlatform(): Platform {
     fileOpener: new NativeFileOpener(FileOpener),
     launcher: new NativeLauncher(AppLauncher),
     wakeLock: new NativeWakeLock(KeepAwake),
+    clock: monotonicClock,
+    // The WebView holds the same locks as a browser; with one page they only ever agree.
+    locks: new WebLocks(),
     // A fresh install talks to the build's practice server; with none named it
     // asks for one, rather than the tablet's own loopback.
     builtInServer: BUILD_HALVERN_URL,

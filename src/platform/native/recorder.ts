@@ -1,5 +1,5 @@
 import { Importance, ServiceType } from "@capawesome-team/capacitor-android-foreground-service";
-import type { InputDevice, RecordConfig, Recorder, RecorderStarted, Subscription } from "../ports";
+import type { InputDevice, RecordConfig, Recorder, RecorderEnd, RecorderStarted, Subscription } from "../ports";
 import type { ForegroundServiceLike, KeepAwakeLike } from "./plugins";
 
 export const RECORDING_NOTIFICATION = {
@@ -59,6 +59,10 @@ export class NativeRecorder implements Recorder {
 
   onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription {
     return this.capture.onAmplitude(intervalMs, listener);
+  }
+
+  onEnded(listener: (end: RecorderEnd) => void): Subscription {
+    return this.capture.onEnded(listener);
   }
 
   async stop(): Promise<string | null> {

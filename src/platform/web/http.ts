@@ -1,4 +1,5 @@
 import { failureText } from "../failure_text";
+import { AnswerTooLarge, readBounded, streamChunks } from "../answer_bound";
 import type { DownloadAnswer, Files, Http, HttpRequest, HttpResponse } from "../ports";
 import { bridgeDownload } from "./http_download";
 import { bridgeError, postToBridge } from "./bridge_post";
@@ -85,9 +86,9 @@ export class BridgeHttp implements Http {
       exchange.headArrived();
       let bytes: Uint8Array;
       try {
-        bytes = new Uint8Array(await answer.arrayBuffer());
+        bytes = await readBounded(streamChunks(answer.body), request.maxAnswerBytes, () => undefined);
       } catch (error) {
-        if (signal.aborted) throw error;
+        if (signal.aborted || error instanceof AnswerTooLarge) throw error;
         throw new Error(failureText({ code: "ECONNRESET" }, url));
       }
       return { status: upstream.status, headers: upstream.headers, body: bytes };

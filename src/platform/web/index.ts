@@ -11,6 +11,8 @@ import { TabFileOpener } from "./file_opener";
 import { WindowLauncher } from "./launcher";
 import { WebWakeLock } from "./wake_lock";
 import type { PageConfig } from "./page_config";
+import { WebLocks } from "./locks";
+import { monotonicClock } from "../monotonic_clock";
 import { BUILD_UPDATE_HOST } from "../build_settings";
 
 export { readPageConfig, DEFAULT_BUILT_IN_SERVER, type PageConfig } from "./page_config";
@@ -33,6 +35,8 @@ export function makeWebPlatform(config: PageConfig): Platform {
     fileOpener: new TabFileOpener(files),
     launcher: new WindowLauncher(),
     wakeLock: new WebWakeLock(),
+    clock: monotonicClock,
+    locks: new WebLocks(),
     builtInServer: config.builtInServer,
     updateHost: config.updateHost || BUILD_UPDATE_HOST,
   } satisfies Platform;

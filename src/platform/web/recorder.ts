@@ -1,4 +1,4 @@
-import type { InputDevice, RecordConfig, Recorder, Subscription } from "../ports";
+import type { InputDevice, RecordConfig, Recorder, RecorderEnd, Subscription } from "../ports";
 import { deviceTypeFromLabel, isPseudoDevice } from "./device_type";
 import type { AudioCodecName, FromWorker, StartRequest, ToWorker } from "./recorder_protocol";
 import type { RecordingSink } from "./recording_sink";
@@ -18,6 +18,9 @@ export class WebRecorder implements Recorder {
   private recording = false;
   private path: string | null = null;
   private levelListener: ((dbfs: number) => void) | null = null;
+  private endedListener: ((end: RecorderEnd) => void) | null = null;
+  /** True once this recording's end was told: a recording ends by itself once at most. */
+  private endTold = false;
   private readonly waiting = new Map<FromWorker["type"], Array<(message: FromWorker) => void>>();
   /** The pieces handed to the sink so far, written one after the other. */
   private writes: Promise<void> = Promise.resolve();
@@ -112,6 +115,7 @@ export class WebRecorder implements Recorder {
     }
     this.stream = stream;
     this.recording = true;
+    this.endTold = false;
     this.path = path;
     this.codec = answer.codec;
   }
@@ -128,6 +132,21 @@ export class WebRecorder implements Recorder {
         await off;
       },
     };
+  }
+
+  onEnded(listener: (end: RecorderEnd) => void): Subscription {
+    this.endedListener = listener;
+    return {
+      cancel: async () => {
+        if (this.endedListener === listener) this.endedListener = null;
+      },
+    };
+  }
+
+  private ended(end: RecorderEnd): void {
+    if (!this.recording || this.endTold) return;
+    this.endTold = true;
+    this.endedListener?.(end);
   }
 
   async stop(): Promise<string | null> {
@@ -164,9 +183,10 @@ export class WebRecorder implements Recorder {
       try {
         await sink.append(path, data);
         this.written += data.length;
-      } catch {
+      } catch (error) {
         // Pieces after a refused one would leave a gap; the fragments before it stay a playable file.
         this.sinkBroken = true;
+        this.ended({ kind: "write-failed", message: error instanceof Error ? error.message : String(error) });
       }
     });
   }
@@ -195,6 +215,10 @@ export class WebRecorder implements Recorder {
     }
     if (message.type === "chunk") {
       this.keep(message.data);
+      return;
+    }
+    if (message.type === "writeFailed") {
+      this.ended({ kind: "write-failed", message: message.message });
       return;
     }
     const queue = this.waiting.get(message.type);

@@ -24,6 +24,8 @@ export type FromWorker =
   /** A piece of the file, for a "page" sink: it goes at `position`, which is always the end so far. */
   | { type: "chunk"; position: number; data: Uint8Array<ArrayBuffer> }
   | { type: "levelsOff" }
+  /** A piece could not be written to the file (storage full, a lost handle): what came before it stays. */
+  | { type: "writeFailed"; message: string }
   | { type: "stopped"; path: string | null };
 
 /** The level reported for a window without any signal. */

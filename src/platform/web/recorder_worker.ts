@@ -114,12 +114,23 @@ async function pumpFrames(s: Session): Promise<void> {
   }
 }
 
+/** Told to the page at once, so the visit stops and says why instead of recording into nothing. */
+function writeFailed(error: unknown): never {
+  scope.postMessage({ type: "writeFailed", message: error instanceof Error ? error.message : String(error) });
+  throw error;
+}
+
 function diskSink(handle: FileSystemSyncAccessHandle): Sink {
   return {
     writer: new WritableStream<StreamTargetChunk>({
       write(chunk) {
-        handle.write(chunk.data, { at: chunk.position });
-        handle.flush();
+        try {
+          const written = handle.write(chunk.data, { at: chunk.position });
+          if (written !== chunk.data.length) throw new Error(`Only ${written} of ${chunk.data.length} bytes could be written.`);
+          handle.flush();
+        } catch (error) {
+          writeFailed(error);
+        }
       },
     }),
     size: () => handle.getSize(),

@@ -1,0 +1,33 @@
+import type { _CaptureScreenState } from "../app/state";
+import type { RecorderEnd } from "../platform/ports";
+import { _stop } from "./recording";
+
+export const STORAGE_FULL = "Recording stopped: the tablet's storage is full — what was recorded so far is kept.";
+
+/** "Recording stopped — the microphone was disconnected (12:34 recorded).", with the length as the timer shows it. */
+export function inputEndedText(timer: string): string {
+  return `Recording stopped — the microphone was disconnected (${timer} recorded).`;
+}
+
+/** Listens for the recording about to start ending by itself; a stop cancels it. */
+export function listenForEnd(s: _CaptureScreenState): void {
+  if (s._endedSub !== null) void s._endedSub.cancel().catch(() => undefined);
+  s._endedSub = s._recorder.onEnded((end) => void _recorderEnded(s, end));
+}
+
+/**
+ * A recording that ended by itself (its file could not be written, its input
+ * went away) is stopped by the normal path, which keeps and sends what was
+ * written, and the line says why from the moment it stops, through its upload.
+ */
+export async function _recorderEnded(s: _CaptureScreenState, end: RecorderEnd): Promise<void> {
+  // A stop the assistant already tapped is under way; a second one would send the file twice.
+  if (!s.mounted || s._phase !== "recording" || s._capturing) return;
+  s._message = end.kind === "write-failed" ? STORAGE_FULL : inputEndedText(s._timer);
+  s._capturing = true;
+  try {
+    await _stop(s, { endedByItself: true });
+  } finally {
+    s._capturing = false;
+  }
+}
