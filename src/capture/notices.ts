@@ -1,7 +1,7 @@
 import type { _CaptureScreenState } from "../app/state";
 import { headline } from "./draft_headline";
 import type { Notice } from "./notice";
-import { nextNoticeKey, saveNotices } from "./stored_notices";
+import { forgetNotice, nextNoticeKey, storeNotice } from "./stored_notices";
 
 export type { Notice };
 
@@ -50,13 +50,15 @@ export function moreText(hidden: number): string {
  */
 export function addNotice(s: _CaptureScreenState, notice: Omit<Notice, "key">): Promise<void> {
   if (s._notices.some((shown) => shown.jobId === notice.jobId)) return Promise.resolve();
-  s._notices = [{ ...notice, key: nextNoticeKey() }, ...s._notices];
+  const added = { ...notice, key: nextNoticeKey() };
+  s._notices = [added, ...s._notices];
   s.rebuild();
-  return saveNotices(s);
+  return storeNotice(s, added);
 }
 
 export function _dismissNotice(s: _CaptureScreenState, key: number): void {
+  const dismissed = s._notices.find((n) => n.key === key);
   s._notices = s._notices.filter((n) => n.key !== key);
   s.rebuild();
-  void saveNotices(s);
+  if (dismissed !== undefined) void forgetNotice(s, dismissed.jobId);
 }

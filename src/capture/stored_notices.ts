@@ -1,5 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { isJsonObject, parseJsonObject } from "../app/text_form";
+import { mergeStoredList } from "../app/stored_list";
 import type { Notice } from "./notice";
 
 /** Where the notices not yet dismissed are kept beside the followed jobs, so a restart shows them again. */
@@ -28,20 +29,20 @@ function decode(text: string): Notice | null {
   return review === "note" || review === "form" ? { ...notice, review } : notice;
 }
 
-// Writes go one after the other, each storing the notices as they stand when it runs.
-const writes = new WeakMap<_CaptureScreenState, Promise<void>>();
+function encode({ jobId, server, ok, text, docs, review }: Notice): string {
+  return JSON.stringify({ jobId, server, ok, text, docs, review });
+}
 
-export function saveNotices(s: _CaptureScreenState): Promise<void> {
-  const next = (writes.get(s) ?? Promise.resolve()).then(() =>
-    s.platform.prefs
-      .setList(
-        NOTICES_KEY,
-        s._notices.map(({ jobId, server, ok, text, docs, review }) => JSON.stringify({ jobId, server, ok, text, docs, review })),
-      )
-      .catch(() => undefined),
-  );
-  writes.set(s, next);
-  return next;
+/** Only this notice is added to the stored list, the rest stays as stored; a failed write keeps it for this run only. */
+export async function storeNotice(s: _CaptureScreenState, notice: Notice): Promise<void> {
+  await mergeStoredList(s.platform, NOTICES_KEY, (texts) => [
+    encode(notice),
+    ...texts.filter((text) => decode(text)?.jobId !== notice.jobId),
+  ]).catch(() => undefined);
+}
+
+export async function forgetNotice(s: _CaptureScreenState, jobId: string): Promise<void> {
+  await mergeStoredList(s.platform, NOTICES_KEY, (texts) => texts.filter((text) => decode(text)?.jobId !== jobId)).catch(() => undefined);
 }
 
 /** Brings back the notices an earlier run had not dismissed, after any told meanwhile. */
