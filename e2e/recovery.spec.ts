@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import Database from "better-sqlite3";
 import { expect, fakeMediaArgs, test as base } from "./fixtures";
 import { launchKillable, type KillableBrowser } from "./support/killable_browser";
 import { toneWav } from "../test/support/fake_recorder.ts";
@@ -97,8 +98,21 @@ async function sentOnceThenGone(
 const uploadsOf = (halvern: { requests(): Promise<Array<{ path: string } & Uploads[number]>> }) => async () =>
   (await halvern.requests()).filter((r) => r.path === "/api/upload");
 
+/** The length of each recording the server accepted, as its own audio check read it. */
+function acceptedSeconds(dataDir: string): number[] {
+  const db = new Database(join(dataDir, "halvern.sqlite"), { readonly: true });
+  try {
+    return (db.prepare("SELECT seconds FROM jobs ORDER BY created_at").all() as Array<{ seconds: number }>).map((r) => r.seconds);
+  } finally {
+    db.close();
+  }
+}
+
 for (const seconds of [1, 2, 4, 6, 30]) {
-  test(`a kill ${seconds} s into a recording loses nothing and sends it once`, async ({ profile, halvern }) => {
+  test(`a kill ${seconds} s into a recording loses nothing but its last second and sends it once`, async ({
+    profile,
+    halvern,
+  }, testInfo) => {
     const app = await profile.open();
     await signInAndChoose(app, "Eleanor Vance");
     await startRecording(app);
@@ -106,6 +120,9 @@ for (const seconds of [1, 2, 4, 6, 30]) {
     await profile.kill();
     expect(await uploadsOf(halvern)()).toEqual([]);
     await sentOnceThenGone(profile, uploadsOf(halvern), "Eleanor Vance");
+    const [kept] = acceptedSeconds(testInfo.outputPath("halvern"));
+    expect(kept).toBeGreaterThanOrEqual(seconds - 1);
+    expect(kept).toBeLessThan(seconds + 1);
   });
 }
 

@@ -68,7 +68,9 @@ describe("_recordButton", () => {
   ])("in phase %s the glow pulses: %s", (phase, pulsing) => {
     const { el } = button(phase, () => {});
     const glow = el.parentElement!.querySelector(".q-record-glow") as HTMLElement;
-    expect(glow.dataset.pulsing === "true").toBe(pulsing);
-    expect(glow.style.boxShadow).toMatch(pulsing ? /rgba\(255, 90, 78, 1\)/ : /rgba\(\d+, \d+, \d+, 0\.35\)/);
+    // Pulsing, the glow is a canvas stepped with the levels; resting, a fixed shadow.
+    expect(glow.tagName).toBe(pulsing ? "CANVAS" : "SPAN");
+    expect(glow.dataset.pulsing !== undefined).toBe(pulsing);
+    if (!pulsing) expect(glow.style.boxShadow).toMatch(/rgba\(\d+, \d+, \d+, 0\.35\)/);
   });
 });

@@ -3,8 +3,10 @@ import { withOpacity } from "../app/colours";
 import { MicIcon, RefreshIcon, StopIcon } from "../app/icons";
 import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
-import { drawnGlow, glowKeyframes, runGlow } from "./record_glow";
+import { onLevelStep } from "./level_steps";
+import { GLOW_RESOLUTION, glowMargin } from "./record_glow";
 import { recordLook, type RecordCentre } from "./record_look";
+import { glowSurface } from "./wave_surface";
 
 const names: Readonly<Record<RecordCentre, string>> = {
   spinner: "Working",
@@ -38,26 +40,48 @@ interface RecordButtonProps {
   onTap: (() => void) | null;
 }
 
-/** While recording, the glow layer pulses on the compositor; otherwise it rests at the look's glow. */
+/**
+ * While recording, the glow pulses on a canvas of its own, painted by the
+ * waveform's painter a step at each level sample, so nothing on the page moves
+ * at the display's frame rate; otherwise it rests at the look's glow.
+ */
 function Glow({ s, recording, busy, diameter }: Omit<RecordButtonProps, "onTap">) {
   const phase = useSlice(s, (s) => s._phase);
-  const layer = useRef<HTMLSpanElement>(null);
-  const widest = recordLook(recording, busy, phase, 0.25).glow;
-  const resting = recordLook(recording, busy, phase, 0).glow;
+  const canvasRef = useRef<HTMLCanvasElement>(null);
   const pulsing = recording && !busy && phase !== "done" && phase !== "error";
+  // Only a pulsing glow runs, so its looks are those of recording and not busy.
+  const widest = recordLook(true, false, phase, 0.25).glow;
+  const margin = glowMargin(widest);
 
   useLayoutEffect(() => {
-    const el = layer.current;
-    if (el === null || !pulsing) return;
-    // Only a pulsing glow runs, so its looks are those of recording and not busy.
+    const canvas = canvasRef.current;
+    if (canvas === null || !pulsing) return;
     const glowAt = (p: number) => recordLook(true, false, phase, p).glow;
-    return runGlow(el, s._pulse, glowKeyframes(diameter / 2, glowAt, glowAt(0.25)));
+    const surface = glowSurface(canvas, { radius: diameter / 2, widest: glowAt(0.25), ratio: GLOW_RESOLUTION });
+    const paint = () => surface.paint(glowAt(s._pulse.value));
+    paint();
+    const stop = onLevelStep(s, paint);
+    return () => {
+      stop();
+      surface.dispose();
+    };
   }, [pulsing, diameter, phase, s]);
 
-  const style = pulsing
-    ? { boxShadow: drawnGlow(widest) }
-    : { boxShadow: `0 0 ${resting.blur}px ${resting.spread}px ${withOpacity(resting.colour, resting.opacity)}` };
-  return <span ref={layer} className="q-record-glow" data-pulsing={pulsing || undefined} style={style} aria-hidden="true" />;
+  if (pulsing) {
+    const side = diameter + 2 * margin;
+    return (
+      <canvas
+        ref={canvasRef}
+        className="q-record-glow q-record-glow-steps"
+        data-pulsing
+        style={{ inset: -margin, width: side, height: side }}
+        aria-hidden="true"
+      />
+    );
+  }
+  const resting = recordLook(recording, busy, phase, 0).glow;
+  const style = { boxShadow: `0 0 ${resting.blur}px ${resting.spread}px ${withOpacity(resting.colour, resting.opacity)}` };
+  return <span className="q-record-glow" style={style} aria-hidden="true" />;
 }
 
 function RecordButton({ s, recording, busy, diameter, onTap }: RecordButtonProps) {

@@ -30,9 +30,30 @@ class SpyContext {
   stroke() {}
 }
 
+/** The record button's glow: counts its paints. */
+class GlowSpy {
+  globalAlpha = 1;
+  shadowColor = "";
+  shadowBlur = 0;
+  shadowOffsetX = 0;
+  fillStyle = "";
+  setTransform() {}
+  clearRect() {}
+  beginPath() {}
+  arc() {}
+  fill() {}
+  drawImage() {
+    glowPaints++;
+  }
+}
+let glowPaints: number;
+
 beforeEach(() => {
   paints = [];
-  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => new SpyContext() as never);
+  glowPaints = 0;
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (this: HTMLCanvasElement) {
+    return (this.classList.contains("q-wave") ? new SpyContext() : new GlowSpy()) as never;
+  });
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(480);
 });
 
@@ -63,9 +84,10 @@ function recordingScreen() {
 const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 describe("the recording screen's redraws", () => {
-  it("draws a level sample on the waveform canvas in the next frame, without rendering any view", async () => {
+  it("draws a level sample on the waveform canvas in the next frame, and steps the glow once, without rendering any view", async () => {
     const { s, commits } = recordingScreen();
     const before = paints.length;
+    const glowBefore = glowPaints;
     s._levels[47] = 1;
     await act(async () => s.rebuild());
     await nextFrame();
@@ -75,10 +97,12 @@ describe("the recording screen's redraws", () => {
     const height = Number.parseFloat((document.querySelector(".q-wave") as HTMLElement).style.height);
     expect(bars[47]).toBeCloseTo(height * 0.92, 1);
     expect(bars[46]).toBeLessThan(bars[47]! / 10);
+    expect(glowPaints).toBe(glowBefore + 1);
 
     await act(async () => s.rebuild());
     await nextFrame();
     expect(paints.length).toBe(before + 1);
+    expect(glowPaints).toBe(glowBefore + 1);
   });
 
   it("changes the timer text on a tick that crosses a second, and draws nothing else", async () => {
@@ -88,8 +112,10 @@ describe("the recording screen's redraws", () => {
     await act(async () => s.rebuild());
     expect(screen.getByRole("timer").textContent).toBe("01:01");
     const paintsAfterTick = paints.length;
+    const glowAfterTick = glowPaints;
     await nextFrame();
     expect(paints.length).toBe(paintsAfterTick);
+    expect(glowPaints).toBe(glowAfterTick);
     expect(commits.get("screen")).toBe(1);
   });
 

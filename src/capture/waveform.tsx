@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import type { _CaptureScreenState } from "../app/state";
+import { onLevelStep } from "./level_steps";
 import { waveSurface, type WaveSurface } from "./wave_surface";
 
 interface WaveformProps {
@@ -41,14 +42,8 @@ export function Waveform({ s, colour, active, height }: WaveformProps) {
       surface.paint({ levels: Float64Array.from(s._levels), colour, active, width, height, ratio: window.devicePixelRatio || 1 });
     paint();
     if (!active) return;
-    const painted = Float64Array.from(s._levels);
-    // One rebuild notifies once: the changed ring is handed over at once, and
-    // the surface draws it with its next frame.
-    return s.subscribe(() => {
-      if (painted.every((level, i) => level === s._levels[i])) return;
-      painted.set(s._levels);
-      paint();
-    });
+    // The changed ring is handed over at once, and the surface draws it with its next frame.
+    return onLevelStep(s, paint);
   }, [s, colour, active, width, height]);
 
   return <canvas ref={canvasRef} className="q-wave" style={{ height }} data-active={active} aria-hidden="true" />;

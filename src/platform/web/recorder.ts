@@ -1,16 +1,20 @@
 import type { InputDevice, RecordConfig, Recorder, RecorderEnd, Subscription } from "../ports";
 import { deviceTypeFromLabel, isPseudoDevice } from "./device_type";
+import { browserRecorderChoice, type RecorderChoice, type RecorderEncoding } from "./recorder_choice";
+import { OpfsRecordingFile } from "./recorder_file";
+import { PlatformRecording } from "./recorder_platform";
 import type { AudioCodecName, FromWorker, StartRequest, ToWorker } from "./recorder_protocol";
 import type { RecordingSink } from "./recording_sink";
 
 type Reply<T extends FromWorker["type"]> = Extract<FromWorker, { type: T }>;
 
 /**
- * Captures with getUserMedia and hands the track to a worker that encodes it
- * (AAC where the browser can, else Opus, both in MPEG-4) into a fragmented file
- * that grows on disk while the visit is recorded. The worker writes the file
- * to the private file system itself, or, given a `sink`, hands the page each
- * piece to write there.
+ * Captures with getUserMedia and records into a fragmented MPEG-4 file (AAC
+ * where the browser can, else Opus) that grows on disk while the visit is
+ * recorded. The browser's own recorder makes the file wherever it can make
+ * MPEG-4 audio, its pieces appended by a worker of the file's own; elsewhere
+ * the track goes to a worker that encodes it and writes the file itself. Given
+ * a `sink`, the page writes every piece there instead.
  */
 export class WebRecorder implements Recorder {
   private worker: Worker | null = null;
@@ -30,8 +34,15 @@ export class WebRecorder implements Recorder {
   private sinkBroken = false;
   /** The codec of the current or last recording, for diagnostics and tests. */
   codec: AudioCodecName | null = null;
+  /** How the current or last recording was made. */
+  encoding: RecorderEncoding | null = null;
+  private platform: PlatformRecording | null = null;
+  private file: OpfsRecordingFile | null = null;
 
-  constructor(private readonly sink: RecordingSink | null = null) {}
+  constructor(
+    private readonly sink: RecordingSink | null = null,
+    private readonly choose: () => RecorderChoice = browserRecorderChoice,
+  ) {}
 
   async hasPermission(): Promise<boolean> {
     try {
@@ -67,6 +78,12 @@ export class WebRecorder implements Recorder {
 
   async start(config: RecordConfig, path: string): Promise<void> {
     if (this.recording) throw new Error("A recording is already running.");
+    const choice = this.choose();
+    if (choice.path === "platform" && (await this.startPlatform(config, path, choice.mimeType))) {
+      this.encoding = { path: "platform", codec: choice.codec };
+      this.codec = choice.codec;
+      return;
+    }
     if (this.sink !== null) {
       await this.sink.create(path);
       this.writes = Promise.resolve();
@@ -74,17 +91,7 @@ export class WebRecorder implements Recorder {
       this.sinkPath = path;
       this.sinkBroken = false;
     }
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: {
-        deviceId: config.deviceId !== null ? { exact: config.deviceId } : undefined,
-        // Ideal, not exact: a mono input still records, up-mixed by the encoder.
-        channelCount: { ideal: config.numChannels },
-        sampleRate: { ideal: config.sampleRate },
-        echoCancellation: config.echoCancel,
-        noiseSuppression: config.noiseSuppress,
-        autoGainControl: config.autoGain,
-      },
-    });
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: captureConstraints(config) });
     const track = stream.getAudioTracks()[0];
     if (track === undefined) {
       for (const t of stream.getTracks()) t.stop();
@@ -118,10 +125,53 @@ export class WebRecorder implements Recorder {
     this.endTold = false;
     this.path = path;
     this.codec = answer.codec;
+    this.encoding = { path: "encoder", codec: answer.codec };
+  }
+
+  /** False where the browser's recorder would not start; the encoder then records instead. */
+  private async startPlatform(config: RecordConfig, path: string, mimeType: string): Promise<boolean> {
+    const sink = this.sink ?? (this.file ??= new OpfsRecordingFile());
+    await sink.create(path);
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: captureConstraints(config) });
+    if (stream.getAudioTracks()[0] === undefined) {
+      for (const t of stream.getTracks()) t.stop();
+      throw new Error("The microphone gave no audio track.");
+    }
+    try {
+      this.platform = await PlatformRecording.begin({
+        stream,
+        mimeType,
+        bitRate: config.bitRate,
+        numChannels: config.numChannels,
+        path,
+        sink,
+        onEnded: (end) => this.ended(end),
+      });
+    } catch {
+      for (const t of stream.getTracks()) t.stop();
+      // The encoder's worker opens the file itself.
+      await this.file?.close().catch(() => undefined);
+      return false;
+    }
+    this.recording = true;
+    this.endTold = false;
+    this.path = path;
+    return true;
   }
 
   onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription {
     this.levelListener = listener;
+    const platform = this.platform;
+    if (platform !== null) {
+      platform.levels(intervalMs, listener);
+      return {
+        cancel: async () => {
+          if (this.levelListener !== listener) return;
+          this.levelListener = null;
+          platform.levelsOff();
+        },
+      };
+    }
     this.send({ type: "levels", intervalMs });
     return {
       cancel: async () => {
@@ -151,6 +201,16 @@ export class WebRecorder implements Recorder {
 
   async stop(): Promise<string | null> {
     if (!this.recording) return null;
+    const platform = this.platform;
+    if (platform !== null) {
+      const path = this.path;
+      this.platform = null;
+      const written = await platform.stop();
+      await this.file?.close().catch(() => undefined);
+      this.recording = false;
+      this.path = null;
+      return written ? path : null;
+    }
     const reply = this.reply("stopped");
     this.send({ type: "stop" });
     const answer = await reply;
@@ -172,6 +232,8 @@ export class WebRecorder implements Recorder {
     this.worker?.terminate();
     this.worker = null;
     this.failWaiting();
+    this.file?.dispose();
+    this.file = null;
   }
 
   private keep(data: Uint8Array): void {
@@ -254,6 +316,18 @@ export class WebRecorder implements Recorder {
     }
     this.waiting.clear();
   }
+}
+
+function captureConstraints(config: RecordConfig): MediaTrackConstraints {
+  return {
+    deviceId: config.deviceId !== null ? { exact: config.deviceId } : undefined,
+    // Ideal, not exact: a mono input still records, up-mixed on the way to the file.
+    channelCount: { ideal: config.numChannels },
+    sampleRate: { ideal: config.sampleRate },
+    echoCancellation: config.echoCancel,
+    noiseSuppression: config.noiseSuppress,
+    autoGainControl: config.autoGain,
+  };
 }
 
 /** The most channels an input can deliver, as its capabilities say; null where the browser does not tell. */
