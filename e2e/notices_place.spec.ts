@@ -29,6 +29,8 @@ const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width 
 
 async function expectNothingCovered(app: Page, controls: Box[]): Promise<void> {
   for (const notice of await notices(app).all()) {
+    // Measured where it comes to rest: while it slides in, its tray clips what would reach above it.
+    await notice.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     const box = (await notice.boundingBox())!;
     for (const control of controls) expect(overlaps(box, control), JSON.stringify({ notice: box, control })).toBe(false);
   }
@@ -88,6 +90,9 @@ test("a notice not dismissed is there again after a reload, its chips with it", 
   await expect(notices(app).first().locator("p")).toHaveText(text!);
   expect(await notices(app).first().locator(".q-doc-chip").allTextContents()).toEqual(chips);
   await notices(app).first().getByRole("button", { name: "Dismiss" }).tap();
+  await expect(notices(app)).toHaveCount(0);
+  // The store takes the dismissal a moment after the tap.
+  await app.waitForTimeout(500);
   await app.reload();
   await expect(card(app, "Patient")).toBeVisible();
   await app.waitForTimeout(1_000);
