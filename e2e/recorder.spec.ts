@@ -94,6 +94,10 @@ for (const { way, name } of WAYS) {
       expect(stopped.levels.length).toBeGreaterThanOrEqual(28);
       expect(median(stopped.levels)).toBeCloseTo(LEFT_DBFS, 0);
       expect(Math.max(...stopped.levels)).toBeLessThanOrEqual(0);
+      // With it, each channel's own level, so a silent one can be told apart.
+      expect(stopped.channelLevels).toHaveLength(stopped.levels.length);
+      expect(median(stopped.channelLevels.map(([left]) => left!))).toBeCloseTo(LEFT_DBFS, 0);
+      expect(median(stopped.channelLevels.map(([, right]) => right!))).toBeCloseTo(RIGHT_DBFS, 0);
 
       const probe = await page.evaluate((p) => window.rec.probe(p), path);
       expect(probe.mimeType).toMatch(/^audio\/mp4/);
@@ -133,7 +137,8 @@ for (const { way, name } of WAYS) {
       await page.evaluate((w) => window.rec.use(w), way);
       const path = await page.evaluate(() => window.rec.start(1, "one.m4a"));
       await page.waitForTimeout(3000);
-      expect((await page.evaluate(() => window.rec.stop())).path).toBe(path);
+      const stopped = await page.evaluate(() => window.rec.stop());
+      expect([stopped.path, stopped.channelLevels]).toEqual([path, []]);
       const probe = await page.evaluate((p) => window.rec.probe(p), path);
       expect(probe.channels).toBe(1);
       expect(probe.durationS).toBeGreaterThan(2.7);

@@ -90,7 +90,7 @@ test("a picked microphone and the two-channel row decide the channels of the upl
   };
 
   await openSettings(app);
-  const twoChannels = sheet(app).getByRole("switch");
+  const twoChannels = sheet(app).getByRole("switch", { name: /^Two channels/ });
   await expect(twoChannels).toHaveAttribute("aria-checked", "false");
   await inSheet(app, "Fake Audio Input 1").tap();
   await expect(inSheet(app, "Fake Audio Input 1")).toHaveAttribute("aria-pressed", "true");
@@ -105,7 +105,9 @@ test("a picked microphone and the two-channel row decide the channels of the upl
 
   await openSettings(app);
   await expect(inSheet(app, "Fake Audio Input 1")).toHaveAttribute("aria-pressed", "true");
-  await sheet(app).getByRole("switch").tap();
+  await sheet(app)
+    .getByRole("switch", { name: /^Two channels/ })
+    .tap();
   await inSheet(app, "Save").tap();
   const stereo = await record();
   expect([stereo["channels"], stereo["channel_map"]]).toEqual(["2", "left=provider,right=patient"]);

@@ -96,6 +96,20 @@ export const VIEWS: readonly View[] = [
   },
   { name: "provider sheet", reach: async (app) => (await readyToRecord(app), openPicker(app, "Provider", "Priya Nair · hygiene")) },
   { name: "recording", reach: recording },
+  {
+    name: "the consent question",
+    reach: async (app) => {
+      await readyToRecord(app);
+      await app.getByRole("button", { name: "Settings" }).tap();
+      await sheet(app)
+        .getByRole("switch", { name: /^Ask for the patient's consent/ })
+        .tap();
+      await sheet(app).getByRole("button", { name: "Save" }).tap();
+      await expect(sheet(app)).toBeHidden();
+      await app.getByRole("button", { name: "Start recording", exact: true }).tap();
+      await expect(app.getByRole("dialog", { name: /agreed to this visit being recorded/ })).toBeVisible();
+    },
+  },
   { name: "Draft ready", reach: draftReady },
   { name: "upload failed, Retry upload offered", reach: (app, halvern) => uploadRefused(app, halvern) },
   { name: "drafting, Next patient offered", reach: drafting },

@@ -50,7 +50,7 @@ export async function _loadPrefs(s: _CaptureScreenState): Promise<void> {
   // Each key falls back alone: one unreadable value must not blank the others,
   // or the next history save would overwrite a history that is still stored.
   const read = <T>(value: Promise<T | null>): Promise<T | null> => value.catch(() => null);
-  const [server, micId, micPinned, twoCh, clinic, roomId, roomName, history] = await Promise.all([
+  const [server, micId, micPinned, twoCh, clinic, roomId, roomName, history, askConsent] = await Promise.all([
     read(prefs.getText("server")),
     read(prefs.getText("micId")),
     read(prefs.getFlag("micPinned")),
@@ -59,6 +59,7 @@ export async function _loadPrefs(s: _CaptureScreenState): Promise<void> {
     read(prefs.getText("roomId")),
     read(prefs.getText("roomName")),
     read(prefs.getList("history")),
+    read(prefs.getFlag("askConsent")),
   ]);
   const signedInServer = await loadSignedInServer(s);
   if (!s.mounted) return;
@@ -73,6 +74,7 @@ export async function _loadPrefs(s: _CaptureScreenState): Promise<void> {
   s._roomId = roomId;
   s._roomName = roomName;
   s._history = decodeHistory(history);
+  s._askConsent = askConsent ?? false;
   s.rebuild();
   if (!s._needLogin) warmToothChart();
 }

@@ -2,6 +2,7 @@ import type { _CaptureScreenState } from "./state";
 import { _loadPrefs } from "./prefs";
 import { _refreshMics } from "../capture/mics";
 import { _startPracticeDay } from "../capture/practice_day";
+import { _watchBattery } from "../capture/battery_watch";
 import { clearSharedCopies } from "./shared_copies";
 
 /**
@@ -18,5 +19,6 @@ export function _startUp(s: _CaptureScreenState): void {
   });
   void _refreshMics(s);
   void clearSharedCopies(s.platform.files);
+  _watchBattery(s);
   _startPracticeDay(s);
 }

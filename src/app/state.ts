@@ -1,4 +1,4 @@
-import type { HeldLock, InputDevice, Platform, Player, Recorder, Subscription } from "../platform/ports";
+import type { BatteryReading, HeldLock, InputDevice, Platform, Player, Recorder, Subscription } from "../platform/ports";
 import type { Phase } from "../capture/phase";
 import type { Appt, Provider } from "../setup/records";
 import type { Job } from "./job";
@@ -12,6 +12,7 @@ import type { PendingUpload } from "../capture/recording_meta";
 import type { FollowedJob } from "../capture/followed_job";
 import type { Notice } from "../capture/notice";
 import { UploadQueue } from "../capture/queue_state";
+import type { SilenceWatch } from "../capture/silence_watch";
 
 export type Timer = ReturnType<typeof setInterval>;
 
@@ -148,6 +149,20 @@ export class _CaptureScreenState {
   _spaceWarning = "";
   /** Reads the free space while recording. */
   _spaceWatch: Timer | null = null;
+  /** Follows the recording's levels for an input that hears nothing; made at each start. */
+  _silence: SilenceWatch | null = null;
+  /** What the recording line says of an input that hears nothing; empty while it hears. */
+  _hearsNothing = "";
+  /** The charge as last read; null where the device does not tell. */
+  _battery: BatteryReading | null = null;
+  /** Reads the charge now and then, all day. */
+  _batteryWatch: Timer | null = null;
+  /** The practice asks the patient's consent before each recording (preference "askConsent"). */
+  _askConsent = false;
+  /** The visit whose patient agreed to its recording. */
+  _consentFor: Appt | null = null;
+  /** The visit the consent question is open for; null while it is not asked. */
+  _consentAsked: Appt | null = null;
   private pulseCtl: AnimationController | null = null;
   private pressCtl: AnimationController | null = null;
 
@@ -233,6 +248,8 @@ export class _CaptureScreenState {
     this._queue.wake = null;
     if (this._spaceWatch !== null) clearInterval(this._spaceWatch);
     this._spaceWatch = null;
+    if (this._batteryWatch !== null) clearInterval(this._batteryWatch);
+    this._batteryWatch = null;
     this.pulseCtl?.dispose();
     this.pressCtl?.dispose();
     void this._recorder.dispose();

@@ -4,11 +4,12 @@ import { _reset } from "./poll";
 
 /**
  * Lets go of the visit's patient: the appointment or walk-in, the walk-in
- * name, the referral and the Notes form. Where the visit happens and who
+ * name, the referral, the Notes form and the patient's consent. Where the visit happens and who
  * treats (clinic, room, provider) stay for the next patient in that chair.
  */
 export function clearVisitPatient(s: _CaptureScreenState): void {
   setPatient(s, null);
+  s._consentFor = null;
   s._walkinName.clear();
   s._referredBy.clear();
   s.rebuild();

@@ -108,6 +108,13 @@ export async function _loadPending(s: _CaptureScreenState): Promise<void> {
     .map((name) => ({ name, at: recordingTime(name) }))
     .filter((r): r is { name: string; at: number } => r.at !== null && !names.has(`${r.name}.done`))
     .sort((a, b) => b.at - a.at);
+  // Read only for a recording found without its particulars; the preferences may still be loading.
+  let asking: Promise<boolean> | null = null;
+  const askConsent = () =>
+    (asking ??= s.platform.prefs.getFlag("askConsent").then(
+      (v) => v ?? s._askConsent,
+      () => s._askConsent,
+    ));
   // Unread entries are undefined; a file with nothing to send reads as null.
   const found: Array<PendingUpload | null | undefined> = new Array<undefined>(waiting.length).fill(undefined);
   let shownUpTo = 0;
@@ -120,7 +127,7 @@ export async function _loadPending(s: _CaptureScreenState): Promise<void> {
     if (s.mounted) s.rebuild();
   };
   await eachBounded(waiting, READS_AT_ONCE, async ({ name, at }, index) => {
-    found[index] = await readWaiting(files, folder, names, dir, name, at);
+    found[index] = await readWaiting(files, folder, names, dir, name, at, askConsent);
     if (shownUpTo > 0) return;
     // The line shows once every recording newer than the newest waiting one is read.
     let ready = 0;
@@ -138,6 +145,7 @@ async function readWaiting(
   dir: string,
   name: string,
   at: number,
+  askConsent: () => Promise<boolean>,
 ): Promise<PendingUpload | null> {
   const path = `${dir}/${name}`;
   try {
@@ -147,7 +155,7 @@ async function readWaiting(
     const text = names.has(`${name}.json`) ? await folder.text(`${name}.json`) : null;
     const entry = text === null ? null : decodeMeta(path, text);
     if (entry !== null) return entry;
-    const made: PendingUpload = { path, fields: unknownVisitFields(), patient: "", at, key: newIdempotencyKey() };
+    const made: PendingUpload = { path, fields: unknownVisitFields(!(await askConsent())), patient: "", at, key: newIdempotencyKey() };
     await writeMeta(files, made).catch(() => undefined);
     return made;
   } catch {

@@ -5,6 +5,8 @@ import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { MicLine } from "./mic_line";
 import { NoticeStack } from "./notice_stack";
+import { ConsentDialog } from "./consent_dialog";
+import { batteryWarning } from "./battery_watch";
 import { notAnswering } from "./not_answering";
 import { _recordButton } from "./record_button";
 import { _recordTap } from "./record_tap";
@@ -32,6 +34,8 @@ function StatusZone({ s, height }: { s: _CaptureScreenState; height: number }) {
     s._docs,
     s._uploadShare === null,
     s._spaceWarning,
+    s._hearsNothing,
+    batteryWarning(s._battery, s._phase),
     queueOffer(s, s.platform.clock.now())?.note,
     s._queue.share === null,
     s._queue.refused.size,
@@ -65,6 +69,7 @@ export function RecordMode({ s, sizes, recording, busy }: RecordModeProps) {
       <div className="q-record-slot">{_recordButton(s, recording, busy, sizes.buttonDiameter, () => _recordTap(s))}</div>
       <StatusZone s={s} height={sizes.statusHeight} />
       <div className="q-record-space" />
+      <ConsentDialog s={s} />
     </section>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { captureScreen } from "../../test/support/capture_screen";
+import { captureScreen, SCHEDULED } from "../../test/support/capture_screen";
 import { receivedRequests } from "../../test/support/faults";
 import { halvernSuite } from "../../test/support/halvern_suite";
 import { _recordTap } from "./record_tap";
@@ -38,10 +38,30 @@ describe("a recording that ends by itself", () => {
     await recordingTapped(made);
     const timer = made.s._timer;
     made.recorder.endedBy({ kind, message: "gone" });
-    await accepted(made.s);
+    // Accepted: drafting in the capture area, or, after a lost input, in the background.
+    await vi.waitFor(() => expect([made.s._followed.length, made.s._capturing]).toEqual([1, false]));
     expect(made.s._message).toBe(text(timer));
     expect(made.recorder.stops).toBe(1);
     expect(await uploads()).toHaveLength(1);
+  });
+
+  it("when its input goes away, leaves the patient chosen, the job drafting in the background and the tablet's microphone next", async () => {
+    const made = screen();
+    const { s, recorder } = made;
+    recorder.devices = [{ id: "rx", label: "USB receiver", type: "usb", channels: 2 }];
+    await recordingTapped(made);
+    expect(s._chosenMic?.id).toBe("rx");
+    s._recordingSince = s.platform.clock.now() - 754_000;
+    recorder.devices = [];
+    recorder.endedBy({ kind: "input-ended", message: "The microphone's input ended." });
+    await vi.waitFor(() => expect([s._phase, s._capturing]).toEqual(["idle", false]));
+    expect(s._message).toBe("Recording stopped — the microphone was disconnected (12:34 recorded).");
+    const [sent] = await uploads();
+    expect(sent?.values).toMatchObject({ patient_label: "Ana Ruiz", channels: "2" });
+    expect(sent?.files[0]?.bytes).toBe(await made.files.size(s._path!));
+    expect(s._followed.map((job) => job.patient)).toEqual(["Ana Ruiz"]);
+    expect(s._appt).toBe(SCHEDULED);
+    expect([s._chosenMic, s.twoCh]).toEqual([null, false]);
   });
 
   it("ends with a tap under way: the tap's stop is the only one", async () => {

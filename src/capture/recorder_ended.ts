@@ -1,5 +1,8 @@
 import type { _CaptureScreenState } from "../app/state";
 import type { RecorderEnd } from "../platform/ports";
+import type { Phase } from "./phase";
+import { _refreshMics } from "./mics";
+import { toBackground } from "./next_patient";
 import { _stop } from "./recording";
 
 export const STORAGE_FULL = "Recording stopped: the tablet's storage is full — what was recorded so far is kept.";
@@ -19,15 +22,28 @@ export function listenForEnd(s: _CaptureScreenState): void {
  * A recording that ended by itself (its file could not be written, its input
  * went away) is stopped by the normal path, which keeps and sends what was
  * written, and the line says why from the moment it stops, through its upload.
+ * After a lost input the visit's patient stays chosen, the accepted job drafts
+ * in the background, and the microphone line shows the input the next
+ * recording will use, so the rest of the visit can be recorded at once.
  */
 export async function _recorderEnded(s: _CaptureScreenState, end: RecorderEnd): Promise<void> {
   // A stop the assistant already tapped is under way; a second one would send the file twice.
   if (!s.mounted || s._phase !== "recording" || s._capturing) return;
-  s._message = end.kind === "write-failed" ? STORAGE_FULL : inputEndedText(s._timer);
+  const message = end.kind === "write-failed" ? STORAGE_FULL : inputEndedText(s._timer);
+  s._message = message;
   s._capturing = true;
   try {
     await _stop(s, { endedByItself: true });
+    if (end.kind === "input-ended" && s.mounted) {
+      toBackground(s);
+      await _refreshMics(s);
+    }
   } finally {
     s._capturing = false;
+  }
+  // Handed to the background, the capture area is idle again and still says why the recording stopped.
+  if (s.mounted && (s._phase as Phase) === "idle" && end.kind === "input-ended") {
+    s._message = message;
+    s.rebuild();
   }
 }

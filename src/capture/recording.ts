@@ -10,6 +10,10 @@ import { _upload } from "./upload";
 import { chosenAppt } from "./visit_check";
 import { roomToRecord, stopWatchingSpace, watchSpace } from "./space_check";
 import { forgetRecording } from "./retention";
+import { SilenceWatch } from "./silence_watch";
+import { hearLevel } from "./hears_nothing";
+import { consentConfirmed } from "./consent";
+import { readBattery } from "./battery_watch";
 import { recordingLock } from "./recording_lock";
 
 const TICK_MS = 250;
@@ -40,6 +44,8 @@ export function recordConfig(s: _CaptureScreenState): RecordConfig {
 
 export async function _start(s: _CaptureScreenState): Promise<void> {
   if (chosenAppt(s) === null) return;
+  // Where the practice asks, nothing is recorded before the patient agreed to this visit.
+  if (!consentConfirmed(s)) return;
   if (!(await roomToRecord(s, recordConfig(s).bitRate))) return;
   const granted = await s._recorder.hasPermission().catch(() => false);
   if (granted !== true) {
@@ -84,8 +90,11 @@ export async function _start(s: _CaptureScreenState): Promise<void> {
   // Disposal already released the recorder; a tick or level stream started now would outlive the screen.
   if (!s.mounted) return;
   void s.platform.wakeLock.acquire().catch(() => undefined);
-  s._ampSub = s._recorder.onAmplitude(AMPLITUDE_MS, (dbfs) => {
+  s._silence = new SilenceWatch();
+  s._hearsNothing = "";
+  s._ampSub = s._recorder.onAmplitude(AMPLITUDE_MS, (dbfs, channels) => {
     pushLevel(s._levels, dbfs);
+    hearLevel(s, dbfs, channels);
     s.rebuild();
   });
   s._startedAt = new Date();
@@ -94,6 +103,7 @@ export async function _start(s: _CaptureScreenState): Promise<void> {
     if (s.mounted) s.rebuild();
   }, TICK_MS);
   watchSpace(s, recordConfig(s).bitRate, () => _stop(s));
+  void readBattery(s);
   s._phase = "recording";
   s._message = started?.warning ?? "";
   s._stage = "";
@@ -134,6 +144,8 @@ export async function _stop(s: _CaptureScreenState, options: StopOptions = {}): 
   const sub = s._ampSub;
   s._ampSub = null;
   if (sub !== null) await sub.cancel().catch(() => undefined);
+  s._silence = null;
+  s._hearsNothing = "";
   let path: string | null = null;
   try {
     path = await s._recorder.stop();

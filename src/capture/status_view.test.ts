@@ -32,6 +32,7 @@ describe("status zone line", () => {
       queue: null,
       nextPatient: phase === "processing",
       space: "",
+      battery: "",
       stillTrying: false,
     });
   });

@@ -5,6 +5,7 @@ import { UPLOAD_FAILED } from "./upload";
 import { notAnswering } from "./not_answering";
 import { queued, queuedNotes, refusedRecordings } from "./upload_queue";
 import type { PendingUpload } from "./recording_meta";
+import { batteryWarning } from "./battery_watch";
 import { headline } from "./draft_headline";
 
 export { headline };
@@ -41,6 +42,8 @@ export type StatusView =
       nextPatient: boolean;
       /** Why space for recording runs low; empty while there is room. */
       space: string;
+      /** What the charge asks for; empty while it holds or cannot be read. */
+      battery: string;
       /** Three status ticks in a row have failed: the server is not answering. */
       stillTrying: boolean;
     }
@@ -65,7 +68,9 @@ export function statusView(s: _CaptureScreenState): StatusView {
   if (s._phase === "done") {
     return { kind: "done", identity: "done", headline: headline(s._gapTotal, s._gapBlocking), docs: s._docs };
   }
-  const text = s._message || s._stage || (s._phase === "recording" ? RECORDING_LINE : IDLE_LINE);
+  const recording = s._phase === "recording";
+  const hearsNothing = recording && s._message === "" ? s._hearsNothing : "";
+  const text = s._message || hearsNothing || s._stage || (recording ? RECORDING_LINE : IDLE_LINE);
   const idle = s._phase === "idle";
   const queue = idle ? queueOffer(s, s.platform.clock.now()) : null;
   const refused = idle && queue === null ? refusedRecordings(s) : [];
@@ -77,11 +82,12 @@ export function statusView(s: _CaptureScreenState): StatusView {
     kind: "line",
     identity: `line:${text}${offered}${stillTrying ? "|not-answering" : ""}`,
     text,
-    alert: s._message !== "",
+    alert: s._message !== "" || hearsNothing !== "",
     retry,
     queue,
     nextPatient: s._phase === "processing",
-    space: idle || s._phase === "recording" ? s._spaceWarning : "",
+    space: idle || recording ? s._spaceWarning : "",
+    battery: batteryWarning(s._battery, s._phase),
     stillTrying,
   };
 }

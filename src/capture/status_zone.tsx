@@ -134,6 +134,7 @@ export function _statusZone(s: _CaptureScreenState): StatusContent {
               </button>
             )}
             {view.space !== "" && <p className="q-retry-note q-space-note">{view.space}</p>}
+            {view.battery !== "" && <p className="q-retry-note q-space-note">{view.battery}</p>}
             {view.queue !== null && <Queue s={s} offer={view.queue} />}
             {view.retry !== null && <Retry offer={view.retry} onRetry={() => _retryRefused(s)} />}
           </>

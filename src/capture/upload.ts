@@ -11,7 +11,7 @@ import { encodeMeta, type PendingUpload } from "./recording_meta";
 import { _signedOut } from "../backend/signed_out";
 import { follow } from "./followed_jobs";
 import { _followJob } from "./job_follow";
-import { uploadFields } from "./upload_fields";
+import { uploadFields, withConsentOf } from "./upload_fields";
 import { noteAccepted } from "./acceptance_age";
 import { recordingLock } from "./recording_lock";
 
@@ -62,7 +62,7 @@ export async function _upload(s: _CaptureScreenState, path: string): Promise<voi
   const started = s._pending.find((p) => p.path === startedPath);
   const entry: PendingUpload = {
     path,
-    fields: uploadFields(s),
+    fields: withConsentOf(uploadFields(s), started?.fields),
     patient: (s._appt?.name ?? "").trim(),
     at: started?.at ?? s._startedAt?.getTime() ?? Date.now(),
     key: started?.key ?? newIdempotencyKey(),

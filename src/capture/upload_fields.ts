@@ -1,5 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { apptFields, NONE, staffFields, type VisitField } from "./visit_fields";
+import { consentAck } from "./consent";
 
 export type UploadField = VisitField;
 
@@ -7,7 +8,7 @@ export type UploadField = VisitField;
 export function uploadFields(s: _CaptureScreenState): UploadField[] {
   const appt = s._appt;
   const fields: UploadField[] = [
-    ["consent_ack", "yes"],
+    ["consent_ack", consentAck(s)],
     ["patient_label", appt?.name ?? ""],
     ...(appt !== null ? apptFields(appt) : []),
     ...staffFields(s),
@@ -19,13 +20,20 @@ export function uploadFields(s: _CaptureScreenState): UploadField[] {
   return fields;
 }
 
+/** Consent is what it was as the recording started: a setting changed while it ran does not change it. */
+export function withConsentOf(fields: readonly UploadField[], atStart: readonly UploadField[] | undefined): UploadField[] {
+  const given = atStart?.find(([name]) => name === "consent_ack");
+  return given === undefined ? [...fields] : fields.map((field) => (field[0] === "consent_ack" ? given : field));
+}
+
 /**
  * What is sent for a recording found on disk without its particulars: the
  * visit is not guessed from today's choices, the server gets the file unnamed.
+ * Where the practice asks for consent at the chair, none can be claimed for it.
  */
-export function unknownVisitFields(): UploadField[] {
+export function unknownVisitFields(consentKnown = true): UploadField[] {
   return [
-    ["consent_ack", "yes"],
+    ["consent_ack", consentKnown ? "yes" : "no"],
     ["patient_label", ""],
     ["provider", NONE],
     ["practice", NONE],

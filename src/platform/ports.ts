@@ -134,8 +134,11 @@ export interface Recorder {
   hasPermission(): Promise<boolean>;
   listInputDevices(): Promise<InputDevice[]>;
   start(config: RecordConfig, path: string): Promise<RecorderStarted | void>;
-  /** Current level in dBFS (0 or less), every `intervalMs`. */
-  onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription;
+  /**
+   * Current level in dBFS (0 or less), every `intervalMs`; with it, where the
+   * platform can tell them apart, the level of each recorded channel (left first).
+   */
+  onAmplitude(intervalMs: number, listener: (dbfs: number, channels?: readonly number[]) => void): Subscription;
   /** Called at most once per recording, when it ends by itself; the app then stops it by its normal path, which keeps what was written. */
   onEnded(listener: (end: RecorderEnd) => void): Subscription;
   /** The finished file's path, or null when nothing was recorded. */
@@ -219,6 +222,17 @@ export interface Launcher {
   openExternal(url: string): Promise<boolean>;
 }
 
+/** The charge as the device tells it: `level` from 0 to 1. */
+export interface BatteryReading {
+  level: number;
+  charging: boolean;
+}
+
+export interface Battery {
+  /** Null where the device does not tell, or fails to. */
+  read(): Promise<BatteryReading | null>;
+}
+
 /** Keeps the screen on while a visit is recorded. */
 export interface WakeLock {
   acquire(): Promise<void>;
@@ -258,6 +272,7 @@ export interface Platform {
   fileOpener: FileOpener;
   launcher: Launcher;
   wakeLock: WakeLock;
+  battery: Battery;
   clock: Clock;
   locks: Locks;
   /** The server base address this build was made for. */

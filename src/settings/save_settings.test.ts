@@ -61,20 +61,25 @@ describe("Save", () => {
     [
       "automatic with a chosen input present",
       { _mics: [usb], _micId: "usb-rx", _twoCh: null },
-      { twoCh: true, micPinned: false, micId: "usb-rx" },
+      { twoCh: true, micPinned: false, micId: "usb-rx", askConsent: false },
     ],
-    ["automatic with no chosen input", { _mics: [usb], _micId: null, _twoCh: null }, { twoCh: false, micPinned: false }],
+    ["automatic with no chosen input", { _mics: [usb], _micId: null, _twoCh: null }, { twoCh: false, micPinned: false, askConsent: false }],
     [
       "automatic with a chosen input no longer listed",
       { _mics: [], _micId: "usb-rx", _twoCh: null },
-      { twoCh: false, micPinned: false, micId: "usb-rx" },
+      { twoCh: false, micPinned: false, micId: "usb-rx", askConsent: false },
     ],
     [
       "a pinned input, one channel",
       { _mics: [usb], _micId: "usb-rx", _micPinned: true, _twoCh: false },
-      { twoCh: false, micPinned: true, micId: "usb-rx" },
+      { twoCh: false, micPinned: true, micId: "usb-rx", askConsent: false },
     ],
-  ])("stores the mode in effect and the microphone choice: %s", async (_case, fields, stored) => {
+    [
+      "consent asked at the chair",
+      { _mics: [], _micId: null, _twoCh: null, _askConsent: true },
+      { twoCh: false, micPinned: false, askConsent: true },
+    ],
+  ])("stores the mode in effect, the microphone choice and the consent setting: %s", async (_case, fields, stored) => {
     const { s, prefs } = screen({ stored: { micId: "old", micPinned: true } });
     Object.assign(s, fields);
     await _saveSettings(s, "http://127.0.0.1:8765");
@@ -100,6 +105,8 @@ describe("Save", () => {
       "end micPinned=true",
       "start micId=usb-rx",
       "end micId=usb-rx",
+      "start askConsent=false",
+      "end askConsent=false",
     ]);
     expect(s.openSheet).toBeNull();
   });

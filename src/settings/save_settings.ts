@@ -9,8 +9,8 @@ export const SERVER_CHANGED = "Server changed — sign in again.";
 export const NOT_SAVED_PREFIX = "Settings not saved: ";
 
 /**
- * "Save": the typed address, the two-channel mode in effect and the microphone
- * choice are stored, one after the other, then the sheet closes. A session
+ * "Save": the typed address, the two-channel mode in effect, the microphone
+ * choice and whether consent is asked are stored, one after the other, then the sheet closes. A session
  * belongs to the server that issued it, so moving to another server signs out
  * before anything is sent there. Gives the failure's text when a store fails;
  * the sheet then stays open.
@@ -41,6 +41,7 @@ export async function _saveSettings(s: _CaptureScreenState, typed: string): Prom
     await prefs.setFlag("micPinned", s._micPinned);
     if (s._micId === null) await prefs.remove("micId");
     else await prefs.setText("micId", s._micId);
+    await prefs.setFlag("askConsent", s._askConsent);
   } catch (error) {
     await signingOut;
     return NOT_SAVED_PREFIX + firstLine(describeFailure(error));

@@ -81,6 +81,7 @@ describe("the settings sheet", () => {
       "Sign out",
       "Check for update",
       expect.stringMatching(/^Two channels — provider \+ patient/),
+      expect.stringMatching(/^Ask for the patient's consent before each recording/),
       "Save",
     ]);
     const field = within(sheet).getByLabelText("Halvern server address");
@@ -110,7 +111,20 @@ describe("the settings sheet", () => {
     await settle();
     expect(screen.getAllByRole("button", { pressed: true }).map((b) => b.textContent)).toEqual(["Headsetone channel"]);
     // A headset with one channel is not the two-lapel receiver: the switch follows it off.
-    expect(screen.getByRole("switch").getAttribute("aria-checked")).toBe("false");
+    expect(screen.getByRole("switch", { name: /^Two channels/ }).getAttribute("aria-checked")).toBe("false");
+  });
+
+  it("asks for consent only once switched on, at once, and stores the setting with Save", async () => {
+    await open(true);
+    const row = screen.getByRole("switch", { name: /^Ask for the patient's consent before each recording/ });
+    expect([row.getAttribute("aria-checked"), s._askConsent]).toEqual(["false", false]);
+    fireEvent.click(row);
+    await settle();
+    expect([row.getAttribute("aria-checked"), s._askConsent]).toEqual(["true", true]);
+    expect(platform.prefs.entries()["askConsent"]).toBeUndefined();
+    fireEvent.click(screen.getByText("Save"));
+    await settle();
+    expect(platform.prefs.entries()["askConsent"]).toBe(true);
   });
 
   it("warns while the typed address is plain http to another machine", async () => {

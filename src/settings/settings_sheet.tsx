@@ -16,6 +16,7 @@ import { _saveSettings } from "./save_settings";
 import { settingsInput } from "./show_settings";
 import { APP_VERSION } from "./version";
 import { LicencesLink } from "./licences";
+import { ConsentRow } from "./consent_row";
 import "./settings.css";
 
 const AUTOMATIC_ROW = "Automatic - use whatever is plugged in";
@@ -121,7 +122,7 @@ function SaveButton({ s }: { s: _CaptureScreenState }) {
   );
 }
 
-/** The settings sheet: server address, microphone, two channels, the app's version and the update check. */
+/** The settings sheet: server address, microphone, two channels, consent at the chair, the app's version and the update check. */
 export function SettingsSheet({ s }: { s: _CaptureScreenState }) {
   const rebuild = sheetRebuildOf(s);
   return (
@@ -139,6 +140,7 @@ export function SettingsSheet({ s }: { s: _CaptureScreenState }) {
         <UpdateSection s={s} rebuild={rebuild} />
       </section>
       <TwoChannelRow s={s} rebuild={rebuild} />
+      <ConsentRow s={s} rebuild={rebuild} />
       <SaveButton s={s} />
     </div>
   );

@@ -45,7 +45,7 @@ export class FakeRecorder implements Recorder {
   recording = false;
   disposed = false;
   private current: string | null = null;
-  private readonly listeners = new Set<(dbfs: number) => void>();
+  private readonly listeners = new Set<(dbfs: number, channels?: readonly number[]) => void>();
   private endedListener: ((end: RecorderEnd) => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
 
@@ -69,7 +69,7 @@ export class FakeRecorder implements Recorder {
     this.recording = true;
   }
 
-  onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription {
+  onAmplitude(intervalMs: number, listener: (dbfs: number, channels?: readonly number[]) => void): Subscription {
     this.amplitudeIntervals.push(intervalMs);
     this.listeners.add(listener);
     const queue = [...this.levels];
@@ -109,8 +109,8 @@ export class FakeRecorder implements Recorder {
   }
 
   /** Sends one sample at once, for tests that do not want to wait for the stream. */
-  emit(dbfs: number): void {
-    for (const l of this.listeners) l(dbfs);
+  emit(dbfs: number, channels?: readonly number[]): void {
+    for (const l of this.listeners) l(dbfs, channels);
   }
 
   async stop(): Promise<string | null> {

@@ -5,7 +5,14 @@ import { MemoryPrefs, MemorySecureStore, type PrefValue } from "./memory_stores"
 import { NodeFiles } from "./node_files";
 import { NodeHttp } from "./node_http";
 import { DeviceListRecorder, RecordingPlayer } from "./device_fakes";
-import { RecordingFileOpener, RecordingHaptics, RecordingLauncher, RecordingShare, RecordingWakeLock } from "./recording_devices";
+import {
+  RecordingFileOpener,
+  RecordingHaptics,
+  RecordingLauncher,
+  RecordingShare,
+  RecordingWakeLock,
+  SettableBattery,
+} from "./recording_devices";
 
 export { MemoryPrefs, MemorySecureStore, type PrefValue, type StoreFaults } from "./memory_stores";
 export { NodeFiles } from "./node_files";
@@ -27,6 +34,7 @@ export interface TestPlatformDefaults {
   fileOpener: RecordingFileOpener;
   launcher: RecordingLauncher;
   wakeLock: RecordingWakeLock;
+  battery: SettableBattery;
   clock: Clock;
   locks: Locks;
   builtInServer: string;
@@ -72,6 +80,7 @@ export function makeTestPlatform<O extends TestPlatformOptions = Record<never, n
     fileOpener: new RecordingFileOpener(),
     launcher: new RecordingLauncher(),
     wakeLock: new RecordingWakeLock(),
+    battery: new SettableBattery(),
     // Fake timers that fake `performance` move it; a test that needs two tabs passes one MemoryLocks' pages.
     clock: monotonicClock,
     locks: new MemoryLocks().page(),

@@ -1,4 +1,4 @@
-import type { FileOpener, Haptics, Launcher, OpenResultKind, Share, WakeLock } from "../../src/platform/ports";
+import type { Battery, BatteryReading, FileOpener, Haptics, Launcher, OpenResultKind, Share, WakeLock } from "../../src/platform/ports";
 
 export type HapticKind = "selection" | "medium" | "heavy";
 
@@ -67,5 +67,13 @@ export class RecordingWakeLock implements WakeLock {
   async release(): Promise<void> {
     this.calls.push("release");
     this.held = false;
+  }
+}
+
+/** A battery whose reading the test sets; null plays a device that does not tell. */
+export class SettableBattery implements Battery {
+  reading: BatteryReading | null = null;
+  async read(): Promise<BatteryReading | null> {
+    return this.reading;
   }
 }

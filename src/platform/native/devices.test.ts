@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { readdir } from "node:fs/promises";
-import type { RecordConfig } from "../ports";
+import type { BatteryReading, RecordConfig } from "../ports";
+import { NativeBattery } from "./battery";
 import { NativeShare } from "./share";
 import { NativeFileOpener } from "./file_opener";
 import { NativeLauncher } from "./launcher";
@@ -327,5 +328,17 @@ describe("NativePlayer", () => {
     } finally {
       await upstream.close();
     }
+  });
+});
+
+describe("NativeBattery", () => {
+  // As the plugin's Android code answers: level / scale as a float, charging also when full.
+  it.each<[string, () => Promise<{ batteryLevel?: number; isCharging?: boolean }>, BatteryReading | null]>([
+    ["a level and charging", async () => ({ batteryLevel: 0.12, isCharging: true }), { level: 0.12, charging: true }],
+    ["no battery status: -1 / -1 reads as full", async () => ({ batteryLevel: 1, isCharging: false }), { level: 1, charging: false }],
+    ["a level the system did not give", async () => ({ batteryLevel: -0.01, isCharging: false }), null],
+    ["a refused call", () => Promise.reject(new Rejection("not implemented", "UNIMPLEMENTED")), null],
+  ])("%s", async (_name, getBatteryInfo, reading) => {
+    expect(await new NativeBattery({ getBatteryInfo }).read()).toEqual(reading);
   });
 });

@@ -5,6 +5,7 @@ import { Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Haptics } from "@capacitor/haptics";
+import { Device } from "@capacitor/device";
 import { FileTransfer } from "@capacitor/file-transfer";
 import { FileOpener } from "@capacitor-community/file-opener";
 import { KeepAwake } from "@capacitor-community/keep-awake";
@@ -27,6 +28,7 @@ import { NativeShare } from "./share";
 import { NativeFileOpener } from "./file_opener";
 import { NativeLauncher } from "./launcher";
 import { NativeWakeLock } from "./wake_lock";
+import { NativeBattery } from "./battery";
 import { WebLocks } from "../web/locks";
 import { monotonicClock } from "../monotonic_clock";
 import { keepPageOnBack } from "./back_button";
@@ -51,6 +53,7 @@ export function makeNativePlatform(): Platform {
     fileOpener: new NativeFileOpener(FileOpener),
     launcher: new NativeLauncher(AppLauncher),
     wakeLock: new NativeWakeLock(KeepAwake),
+    battery: new NativeBattery(Device),
     clock: monotonicClock,
     // The WebView holds the same locks as a browser; with one page they only ever agree.
     locks: new WebLocks(),

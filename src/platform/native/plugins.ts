@@ -14,6 +14,7 @@ import type { FileOpenerPlugin } from "@capacitor-community/file-opener";
 import type { KeepAwakePlugin } from "@capacitor-community/keep-awake";
 import type { SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android-foreground-service";
+import type { DevicePlugin } from "@capacitor/device";
 
 export interface NativeHttpPlugin {
   request(options: HttpOptions): Promise<CapHttpResponse>;
@@ -34,6 +35,7 @@ export type AppLauncherLike = Pick<AppLauncherPlugin, "openUrl">;
 export type HapticsLike = Pick<HapticsPlugin, "impact" | "selectionStart" | "selectionChanged" | "selectionEnd">;
 export type FileTransferLike = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
 export type FileOpenerLike = Pick<FileOpenerPlugin, "open">;
+export type DeviceLike = Pick<DevicePlugin, "getBatteryInfo">;
 export type KeepAwakeLike = Pick<KeepAwakePlugin, "keepAwake" | "allowSleep">;
 export type ForegroundServiceLike = Pick<
   ForegroundServicePlugin,

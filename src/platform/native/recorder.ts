@@ -57,7 +57,7 @@ export class NativeRecorder implements Recorder {
     return { warning: serviceOn ? null : SERVICE_FAILED };
   }
 
-  onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription {
+  onAmplitude(intervalMs: number, listener: (dbfs: number, channels?: readonly number[]) => void): Subscription {
     return this.capture.onAmplitude(intervalMs, listener);
   }
 

@@ -10,6 +10,7 @@ import { WebShare } from "./share";
 import { TabFileOpener } from "./file_opener";
 import { WindowLauncher } from "./launcher";
 import { WebWakeLock } from "./wake_lock";
+import { WebBattery } from "./battery";
 import type { PageConfig } from "./page_config";
 import { WebLocks } from "./locks";
 import { monotonicClock } from "../monotonic_clock";
@@ -35,6 +36,7 @@ export function makeWebPlatform(config: PageConfig): Platform {
     fileOpener: new TabFileOpener(files),
     launcher: new WindowLauncher(),
     wakeLock: new WebWakeLock(),
+    battery: new WebBattery(),
     clock: monotonicClock,
     locks: new WebLocks(),
     builtInServer: config.builtInServer,

@@ -21,10 +21,11 @@ export class WebRecorder implements Recorder {
   private stream: MediaStream | null = null;
   private recording = false;
   private path: string | null = null;
-  private levelListener: ((dbfs: number) => void) | null = null;
+  private levelListener: ((dbfs: number, channels?: readonly number[]) => void) | null = null;
   private endedListener: ((end: RecorderEnd) => void) | null = null;
   /** True once this recording's end was told: a recording ends by itself once at most. */
   private endTold = false;
+  private stopWatchingInput: () => void = () => undefined;
   private readonly waiting = new Map<FromWorker["type"], Array<(message: FromWorker) => void>>();
   /** The pieces handed to the sink so far, written one after the other. */
   private writes: Promise<void> = Promise.resolve();
@@ -126,6 +127,7 @@ export class WebRecorder implements Recorder {
     this.path = path;
     this.codec = answer.codec;
     this.encoding = { path: "encoder", codec: answer.codec };
+    this.watchInput(track, config.deviceId);
   }
 
   /** False where the browser's recorder would not start; the encoder then records instead. */
@@ -156,10 +158,11 @@ export class WebRecorder implements Recorder {
     this.recording = true;
     this.endTold = false;
     this.path = path;
+    this.watchInput(stream.getAudioTracks()[0]!, config.deviceId);
     return true;
   }
 
-  onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Subscription {
+  onAmplitude(intervalMs: number, listener: (dbfs: number, channels?: readonly number[]) => void): Subscription {
     this.levelListener = listener;
     const platform = this.platform;
     if (platform !== null) {
@@ -201,6 +204,7 @@ export class WebRecorder implements Recorder {
 
   async stop(): Promise<string | null> {
     if (!this.recording) return null;
+    this.stopWatchingInput();
     const platform = this.platform;
     if (platform !== null) {
       const path = this.path;
@@ -234,6 +238,31 @@ export class WebRecorder implements Recorder {
     this.failWaiting();
     this.file?.dispose();
     this.file = null;
+  }
+
+  /**
+   * The input can go away in three ways the recording hears of: the capture
+   * reader ends (told by the worker), the track ends where it stayed on the
+   * page, or the chosen device leaves the list. Whichever comes first is told.
+   */
+  private watchInput(track: MediaStreamTrack, deviceId: string | null): void {
+    const lost = (message: string) => this.ended({ kind: "input-ended", message });
+    const onTrackEnded = () => lost("The microphone's track ended.");
+    const onDeviceChange = () => {
+      void navigator.mediaDevices.enumerateDevices().then(
+        (all) => {
+          if (!all.some((d) => d.kind === "audioinput" && d.deviceId === deviceId)) lost("The microphone is no longer connected.");
+        },
+        () => undefined,
+      );
+    };
+    track.addEventListener("ended", onTrackEnded);
+    if (deviceId !== null) navigator.mediaDevices.addEventListener("devicechange", onDeviceChange);
+    this.stopWatchingInput = () => {
+      this.stopWatchingInput = () => undefined;
+      track.removeEventListener("ended", onTrackEnded);
+      navigator.mediaDevices.removeEventListener("devicechange", onDeviceChange);
+    };
   }
 
   private keep(data: Uint8Array): void {
@@ -272,7 +301,11 @@ export class WebRecorder implements Recorder {
 
   private receive(message: FromWorker): void {
     if (message.type === "level") {
-      this.levelListener?.(message.dbfs);
+      this.levelListener?.(message.dbfs, message.channels);
+      return;
+    }
+    if (message.type === "ended") {
+      this.ended({ kind: "input-ended", message: message.message });
       return;
     }
     if (message.type === "chunk") {

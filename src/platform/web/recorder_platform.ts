@@ -137,8 +137,11 @@ export class PlatformRecording {
     this.start.onEnded(end);
   }
 
-  /** The peak of the last `intervalMs` of the capture, in dBFS, every `intervalMs`. */
-  levels(intervalMs: number, listener: (dbfs: number) => void): void {
+  /**
+   * The peak of the last `intervalMs` of the capture, in dBFS, every `intervalMs`; for a two-channel
+   * recording also each recorded channel's, taken from the captured channels as the mix takes them.
+   */
+  levels(intervalMs: number, listener: (dbfs: number, channels?: readonly number[]) => void): void {
     this.levelsOff();
     const wanted = (intervalMs / 1000) * this.context.sampleRate;
     // The analyser's window is a power of two: the smallest that covers the interval, so no sound goes unheard
@@ -147,15 +150,19 @@ export class PlatformRecording {
     for (const analyser of this.analysers) analyser.fftSize = size;
     if (this.samples.length !== size) this.samples = new Float32Array(size);
     this.levelTimer = setInterval(() => {
-      let peak = 0;
-      for (const analyser of this.analysers) {
+      const peaks = this.analysers.map((analyser) => {
         analyser.getFloatTimeDomainData(this.samples);
+        let peak = 0;
         for (const v of this.samples) {
           const a = v < 0 ? -v : v;
           if (a > peak) peak = a;
         }
-      }
-      listener(peakToDbfs(peak));
+        return peak;
+      });
+      const dbfs = peakToDbfs(Math.max(0, ...peaks));
+      if (this.start.numChannels !== 2) return listener(dbfs);
+      // Two recorded from one repeat it; two from more keep the first two.
+      listener(dbfs, [peaks[0] ?? 0, peaks[Math.min(1, peaks.length - 1)] ?? 0].map(peakToDbfs));
     }, intervalMs);
   }
 

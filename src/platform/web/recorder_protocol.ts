@@ -20,7 +20,10 @@ export type ToWorker = StartRequest | { type: "levels"; intervalMs: number } | {
 export type FromWorker =
   | { type: "started"; codec: AudioCodecName }
   | { type: "startFailed"; message: string }
-  | { type: "level"; dbfs: number }
+  /** `channels`: the level of each of a two-channel recording's channels, left first. */
+  | { type: "level"; dbfs: number; channels?: number[] }
+  /** The capture's input ended while recording (unplugged, permission taken back): what was written stays. */
+  | { type: "ended"; message: string }
   /** A piece of the file, for a "page" sink: it goes at `position`, which is always the end so far. */
   | { type: "chunk"; position: number; data: Uint8Array<ArrayBuffer> }
   | { type: "levelsOff" }

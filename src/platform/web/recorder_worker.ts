@@ -56,6 +56,8 @@ let session: Session | null = null;
 let levelTimer: ReturnType<typeof setInterval> | null = null;
 let windowPeak = 0;
 let windowHeard = false;
+/** The window's peak of each recorded channel, for a two-channel recording. */
+let channelPeaks: number[] = [];
 let planes: Float32Array<ArrayBuffer> = new Float32Array(0);
 
 async function chooseCodec(req: StartRequest): Promise<AudioCodecName> {
@@ -71,6 +73,13 @@ function toSample(data: AudioData, numChannels: 1 | 2, timestamp: number): Audio
   planes = copyPlanes(data, planes);
   windowPeak = peakOf(planes, frames * data.numberOfChannels, windowPeak);
   windowHeard = true;
+  if (numChannels === 2) {
+    // Two recorded from one repeat it; two from more keep the first two, as the remix does.
+    for (let c = 0; c < 2; c++) {
+      const from = Math.min(c, data.numberOfChannels - 1) * frames;
+      channelPeaks[c] = peakOf(planes.subarray(from, from + frames), frames, channelPeaks[c] ?? 0);
+    }
+  }
   if (data.numberOfChannels === numChannels) {
     const sample = new AudioSample(data);
     sample.setTimestamp(timestamp);
@@ -93,7 +102,11 @@ async function pumpFrames(s: Session): Promise<void> {
   try {
     for (;;) {
       const { value, done } = await s.reader.read();
-      if (done) return;
+      if (done) {
+        // Not asked to stop: the input went away under the recording.
+        if (session === s) scope.postMessage({ type: "ended", message: "The microphone's input ended." });
+        return;
+      }
       firstTimestamp ??= value.timestamp;
       const capturedS = (value.timestamp - firstTimestamp) / 1e6;
       if (capturedS - laidS > REAL_GAP_S) laidS = capturedS;
@@ -233,9 +246,12 @@ function startLevels(intervalMs: number): void {
   windowHeard = false;
   levelTimer = setInterval(() => {
     const dbfs = windowHeard ? peakToDbfs(windowPeak) : SILENCE_DBFS;
+    const channels =
+      session?.numChannels === 2 ? [0, 1].map((c) => (windowHeard ? peakToDbfs(channelPeaks[c] ?? 0) : SILENCE_DBFS)) : undefined;
     windowPeak = 0;
     windowHeard = false;
-    scope.postMessage({ type: "level", dbfs });
+    channelPeaks = [];
+    scope.postMessage(channels !== undefined ? { type: "level", dbfs, channels } : { type: "level", dbfs });
   }, intervalMs);
 }
 
