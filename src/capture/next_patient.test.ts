@@ -118,6 +118,7 @@ describe("background following", () => {
     await vi.waitFor(() => expect(again.s._notices.map((n) => [n.jobId, n.ok, n.server])).toEqual([[jobId, true, halvern.url]]));
     expect(again.s._notices[0]!.text).toBe(next.s._notices[0]!.text);
     expect(again.s._notices[0]!.docs).toEqual(next.s._notices[0]!.docs);
+    expect(again.s._notices[0]!.patient).toBe("Ana Ruiz");
     _dismissNotice(again.s, again.s._notices[0]!.key);
     await vi.waitFor(() => expect(again.platform.prefs.entries()[NOTICES_KEY]).toEqual([]));
     again.s.dispose();

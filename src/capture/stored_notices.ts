@@ -16,7 +16,7 @@ export function nextNoticeKey(): number {
 function decode(text: string): Notice | null {
   const map = parseJsonObject(text);
   if (map === null) return null;
-  const { jobId, server, ok, text: line, docs, review } = map;
+  const { jobId, server, ok, text: line, patient, docs, review } = map;
   if (typeof jobId !== "string" || jobId === "" || typeof server !== "string" || typeof line !== "string") return null;
   const notice: Notice = {
     key: nextNoticeKey(),
@@ -25,12 +25,13 @@ function decode(text: string): Notice | null {
     ok: ok === true,
     text: line,
     docs: Array.isArray(docs) ? docs.filter(isJsonObject) : [],
+    ...(typeof patient === "string" ? { patient } : {}),
   };
   return review === "note" || review === "form" ? { ...notice, review } : notice;
 }
 
-function encode({ jobId, server, ok, text, docs, review }: Notice): string {
-  return JSON.stringify({ jobId, server, ok, text, docs, review });
+function encode({ jobId, server, ok, text, patient, docs, review }: Notice): string {
+  return JSON.stringify({ jobId, server, ok, text, patient, docs, review });
 }
 
 /** Only this notice is added to the stored list, the rest stays as stored; a failed write keeps it for this run only. */
