@@ -107,6 +107,18 @@ describe("the browser recorder's file", () => {
     expect(await serverSeconds(concat(fixed, ...later))).toBeCloseTo((34 * 2880) / 48000, 4);
   });
 
+  it("gives AAC samples 1024 of the track's sample rate, in the track's time base", () => {
+    // A movie head of an AAC track at 44.1 kHz counted in a time base of 88.2 kHz.
+    const mdhd = box("mdhd", words(0, 0, 0, 88200, 0, 0));
+    // The sample entry's rate follows its reserved words, reference index, channels, sample size and another reserved pair.
+    const entry = box("mp4a", new Uint8Array(24), words(44100 * 65536));
+    const stbl = box("stbl", box("stsd", words(0, 1), entry));
+    const moov = box("moov", box("trak", box("mdia", mdhd, box("minf", stbl))));
+    const fix = new Mp4Fix();
+    fix.push(concat(box("ftyp", words(0)), moov));
+    expect(fix.push(fragment(3, 1, 0, 2000))).toEqual(fragment(3, 1, 0, 2048));
+  });
+
   it("mends a fragment that comes in the head's own piece", async () => {
     const out = new Mp4Fix().push(concat(head, fragment(5, 1, 0)));
     expect(out.subarray(head.length)).toEqual(fragment(5, 1, 0, 2880));

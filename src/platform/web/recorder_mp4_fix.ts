@@ -52,6 +52,8 @@ function lengthField(type: string, version: number): { offset: number; width: 4 
 interface Track {
   codec: Codec | null;
   timescale: number;
+  /** The sample entry's own rate; AAC frames of 1024 samples are counted in it. */
+  sampleRate: number;
 }
 
 /** Clears the lengths in the movie box; gives the sound track's codec and time base. */
@@ -61,9 +63,11 @@ function mendMovie(bytes: Uint8Array, view: DataView, from: number, to: number, 
     const end = box.at + box.size;
     if (box.type === "trak" || box.type === "mdia" || box.type === "minf" || box.type === "stbl") mendMovie(bytes, view, body, end, track);
     if (box.type === "stsd") {
-      const entry = boxesIn(bytes, view, body + 8, end)[0]?.type;
-      if (entry === "mp4a") track.codec = "aac";
-      if (entry === "Opus") track.codec = "opus";
+      const entry = boxesIn(bytes, view, body + 8, end)[0];
+      if (entry?.type === "mp4a") track.codec = "aac";
+      if (entry?.type === "Opus") track.codec = "opus";
+      // An audio sample entry's rate is a 16.16 figure 24 bytes into its body.
+      if (entry !== undefined && entry.at + 36 <= end) track.sampleRate = view.getUint16(entry.at + 32);
     }
     if (box.type === "mvhd" || box.type === "tkhd" || box.type === "mdhd") {
       const { offset, width } = lengthField(box.type, bytes[body] ?? 0);
@@ -120,8 +124,9 @@ function mendFragment(bytes: Uint8Array, view: DataView, moofAt: number, moofEnd
         const size = view.getUint32(at + 4);
         if (data + size > bytes.length) return;
         const samples = track.codec === "aac" ? 1024 : opusPacketSamples(bytes.subarray(data, data + size));
-        // AAC's time base is its sample rate; Opus packets count at 48 kHz.
-        if (samples !== null) view.setUint32(at, track.codec === "aac" ? samples : Math.round((samples * track.timescale) / 48000));
+        // AAC frames count at the track's sample rate, Opus packets at 48 kHz.
+        const rate = track.codec === "aac" ? track.sampleRate : 48000;
+        if (samples !== null && rate > 0) view.setUint32(at, Math.round((samples * track.timescale) / rate));
         data += size;
       }
     }
@@ -135,7 +140,7 @@ function mendFragment(bytes: Uint8Array, view: DataView, moofAt: number, moofEnd
  */
 export class Mp4Fix {
   private held: Uint8Array | null = new Uint8Array(0);
-  private readonly track: Track = { codec: null, timescale: 0 };
+  private readonly track: Track = { codec: null, timescale: 0, sampleRate: 0 };
 
   /** The bytes ready to be written after `piece`; empty while the head is still incomplete. */
   push(piece: Uint8Array): Uint8Array {

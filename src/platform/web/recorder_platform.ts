@@ -95,7 +95,7 @@ export class PlatformRecording {
       const recorded = have === undefined || have === start.numChannels ? start.stream : mixTo(context, source, have, start.numChannels);
       const recorder = new MediaRecorder(recorded, { mimeType: start.mimeType, audioBitsPerSecond: start.bitRate });
       const recording = new PlatformRecording(start.stream, context, analysers, recorder, start);
-      await recording.run(track);
+      await recording.run();
       // Started outside a tap (a restored screen), the context may wait for one; the recording does not.
       void context.resume().catch(() => undefined);
       return recording;
@@ -105,14 +105,14 @@ export class PlatformRecording {
     }
   }
 
-  private run(track: MediaStreamTrack): Promise<void> {
+  /** Starts the recorder; an error after its start ends the recording as a lost input (the recorder heard no more of it). */
+  private run(): Promise<void> {
     const recorder = this.recorder;
     recorder.addEventListener("dataavailable", (event) => {
       const blob = event.data;
       if (blob.size === 0) return;
       this.appender.append(async () => this.fix.push(new Uint8Array(await blob.arrayBuffer())));
     });
-    track.addEventListener("ended", () => this.end({ kind: "input-ended", message: "The microphone stopped delivering sound." }));
     return new Promise<void>((resolve, reject) => {
       const failed = (event: Event) => {
         const message = (event as Event & { error?: DOMException }).error?.message ?? "The browser's recorder failed.";
