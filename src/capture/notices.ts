@@ -44,12 +44,25 @@ export function moreText(hidden: number): string {
   return `and ${hidden} more`;
 }
 
+// The jobs this screen has told about, dismissed or not: an end heard again (a
+// job followed once more from the stored list before its removal was written)
+// does not bring back a notice the assistant has dismissed.
+const told = new WeakMap<_CaptureScreenState, Set<string>>();
+
+function wasTold(s: _CaptureScreenState, jobId: string): boolean {
+  let ids = told.get(s);
+  if (ids === undefined) told.set(s, (ids = new Set()));
+  if (ids.has(jobId) || s._notices.some((shown) => shown.jobId === jobId)) return true;
+  ids.add(jobId);
+  return false;
+}
+
 /**
  * One notice per job: an end heard twice (two answers crossing a sign-in, say) is told once.
  * Settles once the store has it, so the job can be let go without losing what it told.
  */
 export function addNotice(s: _CaptureScreenState, notice: Omit<Notice, "key">): Promise<void> {
-  if (s._notices.some((shown) => shown.jobId === notice.jobId)) return Promise.resolve();
+  if (wasTold(s, notice.jobId)) return Promise.resolve();
   const added = { ...notice, key: nextNoticeKey() };
   s._notices = [added, ...s._notices];
   s.rebuild();
