@@ -77,7 +77,7 @@ test("a five-second visit goes up, shows the pipeline's progress and Draft ready
   await readyToRecord(app);
   const seen = await watchStatus(app);
   await recordButton(app, "Start recording").tap();
-  await expect(statusZone(app)).toHaveText("Recording — this phone is the room mic");
+  await expect(statusZone(app)).toHaveText("Recording — this tablet is the room mic");
   await expect(app.getByRole("timer")).toHaveText("00:02", { timeout: 4_000 });
   await app.waitForTimeout(3_200);
   await recordButton(app, "Stop recording").tap();
@@ -86,7 +86,7 @@ test("a five-second visit goes up, shows the pipeline's progress and Draft ready
   const texts = await seen();
   const order = [
     "Tap to record. Note first, then the plan.",
-    "Recording — this phone is the room mic",
+    "Recording — this tablet is the room mic",
     "Queued",
     "Transcribing the visit…",
     "Drafting the note…",
@@ -114,7 +114,7 @@ test("a five-second visit goes up, shows the pipeline's progress and Draft ready
 test("a server that dies mid-upload shows Upload failed, and Retry upload succeeds once it is back", async ({ app, halvern }) => {
   await readyToRecord(app);
   await recordButton(app, "Start recording").tap();
-  await expect(statusZone(app)).toHaveText("Recording — this phone is the room mic");
+  await expect(statusZone(app)).toHaveText("Recording — this tablet is the room mic");
   await app.waitForTimeout(4_000);
   await halvern.fault({ method: "POST", path: "/api/upload", kind: "delay", ms: 20_000 });
   await recordButton(app, "Stop recording").tap();
@@ -137,7 +137,7 @@ test("a server that dies mid-upload shows Upload failed, and Retry upload succee
 test("a page reloaded mid-recording sends that recording by itself, and its draft ends in a notice", async ({ app, halvern }) => {
   await readyToRecord(app);
   await recordButton(app, "Start recording").tap();
-  await expect(statusZone(app)).toHaveText("Recording — this phone is the room mic");
+  await expect(statusZone(app)).toHaveText("Recording — this tablet is the room mic");
   await app.waitForTimeout(4_000);
   await app.reload();
 

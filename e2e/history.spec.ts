@@ -141,7 +141,7 @@ test("plays a recording with seek and skips, and opens a document in a new tab",
   const bar = ana.getByRole("group", { name: "Player" });
   const time = bar.locator(".q-player-time");
   await expect(time).toHaveText(/^00:0[1-9] \/ 00:40$/, { timeout: 10_000 });
-  await expect(ana.getByRole("button", { name: "Open" })).toBeVisible();
+  await expect(ana.getByRole("button", { name: "Stop" })).toBeVisible();
 
   const slider = bar.getByRole("slider", { name: "Position" });
   const box = (await slider.boundingBox())!;
@@ -222,4 +222,34 @@ test("a failed export says why and leaves no file on the tablet", async ({ app, 
     return names;
   });
   expect(stored.filter((name) => name.includes("Halvern-"))).toEqual([]);
+});
+
+test("search ignores case and accents and finds chart numbers; no match says so, with a way back; the field stays put", async ({
+  app,
+  halvern,
+}) => {
+  const cookie = await serverSignIn(halvern.url);
+  await finishedJob(halvern.url, cookie, "Café Münster", shortWav(), { patient_id: "P-20877" });
+  await finishedJob(halvern.url, cookie, "Zoë Lindqvist", shortWav(), { patient_id: "P-10231" });
+  await openHistory(app);
+  await expect(tiles(app)).toHaveCount(2);
+  const search = sheet(app).getByLabel("Search patient, clinic or id");
+  const at = (await search.boundingBox())!.y;
+  for (const [query, name] of [
+    ["cafe", "Café Münster"],
+    ["MUNSTER", "Café Münster"],
+    ["zoe", "Zoë Lindqvist"],
+    ["p-10231", "Zoë Lindqvist"],
+  ] as const) {
+    await search.fill(query);
+    await expect(tiles(app)).toHaveCount(1);
+    await expect(tile(app, name)).toBeVisible();
+    expect((await search.boundingBox())!.y).toBe(at);
+  }
+  await search.fill("nobody");
+  await expect(sheet(app)).toContainText('No encounters match "nobody".');
+  expect((await search.boundingBox())!.y).toBe(at);
+  await sheet(app).getByRole("button", { name: "Clear search" }).tap();
+  await expect(search).toHaveValue("");
+  await expect(tiles(app)).toHaveCount(2);
 });

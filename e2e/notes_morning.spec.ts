@@ -73,7 +73,8 @@ test("three notes drafted back to back, one through an outage, each reviewed and
   await draft.tap();
   await nextPatient.tap();
   const sendNow = notes(app).getByRole("button", { name: "Send now" });
-  if (await sendNow.isVisible()) await sendNow.tap();
+  // The server's answers move the queue by themselves: "Send now" may be gone before the finger gets there.
+  if (await sendNow.isVisible()) await sendNow.tap({ timeout: 2_000 }).catch(() => undefined);
 
   // The next visit is typed while the three notes come back.
   await choosePatient(app, "Sam Ortiz");

@@ -100,7 +100,7 @@ class Tablet {
 
   async startRecording(): Promise<void> {
     await this.tap(this.button("Start recording"));
-    await expect(this.zone()).toContainText("Recording — this phone is the room mic");
+    await expect(this.zone()).toContainText("Recording — this tablet is the room mic");
   }
 
   /** Reads every notice shown into `told` and dismisses it, as the assistant does between visits. */

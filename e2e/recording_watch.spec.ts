@@ -41,13 +41,13 @@ const HEARS_NOTHING = "The microphone hears nothing — check that it is on and 
 test("an input that hears nothing is said in the alert colour within 20 s, and cleared once it hears again", async ({ app }) => {
   await readyToRecord(app);
   await recordButton(app, "Start recording").tap();
-  await expect(statusLine(app)).toHaveText("Recording — this phone is the room mic");
+  await expect(statusLine(app)).toHaveText("Recording — this tablet is the room mic");
   await expect(statusLine(app)).toHaveText(HEARS_NOTHING, { timeout: 25_000 });
   await expect(statusLine(app)).toHaveClass(/q-status-alert/);
   // Never before 20 s of silence: the timer shows how long it took.
   const seconds = Number((await app.getByRole("timer").innerText()).split(":")[1]);
   expect(seconds).toBeGreaterThanOrEqual(20);
-  await expect(statusLine(app)).toHaveText("Recording — this phone is the room mic", { timeout: 30_000 });
+  await expect(statusLine(app)).toHaveText("Recording — this tablet is the room mic", { timeout: 30_000 });
   await expect(recordButton(app, "Stop recording")).toBeVisible();
 });
 

@@ -62,7 +62,7 @@ async function choosePatient(app: Page, patient: string): Promise<void> {
 
 async function startRecording(app: Page): Promise<void> {
   await recordButton(app, "Start recording").click();
-  await expect(statusZone(app)).toHaveText("Recording — this phone is the room mic");
+  await expect(statusZone(app)).toHaveText("Recording — this tablet is the room mic");
 }
 
 type Uploads = Array<{ status: number | null; headers: string[]; values: Record<string, string>; files: { bytes: number }[] }>;

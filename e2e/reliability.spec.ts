@@ -26,7 +26,7 @@ async function readyToRecord(app: Page): Promise<void> {
 
 async function recording(app: Page): Promise<void> {
   await recordButton(app, "Start recording").tap();
-  await expect(statusZone(app)).toHaveText("Recording — this phone is the room mic");
+  await expect(statusZone(app)).toHaveText("Recording — this tablet is the room mic");
 }
 
 async function uploads(halvern: TestHalvern) {

@@ -90,7 +90,7 @@ test("an open sheet asks again after each failed answer, 1 s and then 2 s later,
   await signIn(app);
   await halvern.fault({ path: "/api/quendral/clinics", kind: "json", status: 500, body: {}, times: 2 });
   await card(app, "Clinic").tap();
-  await expect(sheet(app)).toContainText("Could not reach Halvern.");
+  await expect(sheet(app)).toContainText("Could not load the clinics — Halvern is not answering. Still trying…");
   await expect(row(app, "Northgate Dental Studio")).toBeVisible({ timeout: 10_000 });
   await app.waitForTimeout(500);
   expect(await listPaths(halvern)).toEqual(Array(3).fill("/api/quendral/clinics"));
@@ -102,7 +102,7 @@ test("closing a sheet that keeps getting an empty list stops the asking", async 
   await row(app, "Northgate Dental Studio").tap();
   await halvern.fault({ path: "/api/quendral/rooms", kind: "json", status: 503, body: {}, times: 100_000 });
   await card(app, "Room").tap();
-  await expect(sheet(app)).toContainText("No rooms for that clinic.");
+  await expect(sheet(app)).toContainText("Could not load the rooms — Halvern is not answering. Still trying…");
   const roomLoads = async () => (await listPaths(halvern)).filter((p) => p.startsWith("/api/quendral/rooms")).length;
   // The waits grow from 1 s: a third load comes about 3 s after the first.
   await expect.poll(roomLoads, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);

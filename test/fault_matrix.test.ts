@@ -1,9 +1,11 @@
 import { expect, vi } from "vitest";
 import { _login } from "../src/backend/login";
 import { SESSION_EXPIRED } from "../src/backend/signed_out";
+import { couldNotLoad } from "../src/backend/get_list";
 import { _loadClinics } from "../src/setup/clinic";
 import { _loadRooms } from "../src/setup/room";
 import { _loadSchedule } from "../src/setup/schedule";
+import { _loadProviders } from "../src/setup/provider";
 import { _start, _stop } from "../src/capture/recording";
 import { _pollTick, SIGNED_OUT_PROCESSING } from "../src/capture/poll";
 import { isDone } from "../src/capture/recording_meta";
@@ -47,12 +49,12 @@ const signInRow: MatrixRow = {
   },
 };
 
-/** A picker list: every failure gives an empty list and the sheet's own line; a 401 signs out, choices kept. */
+/** A picker list: every failure gives an empty list and the sheet's "could not load" line, never its empty text; a 401 signs out, choices kept. */
 function listRow(
   endpoint: string,
   path: string,
   load: (made: Screen) => Promise<void>,
-  emptyLine: string,
+  failedLine: string,
   read: (made: Screen) => unknown[],
 ): MatrixRow {
   return {
@@ -65,7 +67,7 @@ function listRow(
       const { s } = made;
       expect(read(made)).toEqual([]);
       expect(s._pickerLoading).toBe(false);
-      expect(s._pickerMessage).toBe(emptyLine);
+      expect(s._pickerMessage).toBe(failedLine);
       expect([s._clinic, s._roomId, s._appt?.name]).toEqual(["Riverside", "r1", "Ana Ruiz"]);
       if (fault === "401") expect([s._needLogin, s._loginError]).toEqual([true, SESSION_EXPIRED]);
       else expect(s._needLogin).toBe(false);
@@ -79,22 +81,30 @@ const clinicsRow = listRow(
   "clinics",
   "/api/quendral/clinics",
   ({ s }) => _loadClinics(s, pickerRebuild),
-  "Could not reach Halvern.",
+  couldNotLoad("the clinics"),
   ({ s }) => s._clinics,
 );
 const roomsRow = listRow(
   "rooms",
   "/api/quendral/rooms",
   ({ s }) => _loadRooms(s, pickerRebuild),
-  "No rooms for that clinic.",
+  couldNotLoad("the rooms"),
   ({ s }) => s._rooms,
 );
 const patientsRow = listRow(
   "patients",
   "/api/quendral/patients",
   ({ s }) => _loadSchedule(s, pickerRebuild),
-  "Nobody booked in that room today.",
+  couldNotLoad("today's schedule"),
   ({ s }) => s._appts,
+);
+
+const providerSheetRow = listRow(
+  "providers (sheet)",
+  "/api/quendral/providers",
+  ({ s }) => _loadProviders(s, pickerRebuild),
+  couldNotLoad("the providers"),
+  ({ s }) => s._providers,
 );
 
 // The schedule's second request: its patients load, its providers fail alone.
@@ -219,6 +229,7 @@ faultMatrix("Every endpoint of sign-in, set-up, capture and the update check × 
   roomsRow,
   patientsRow,
   providersRow,
+  providerSheetRow,
   uploadRow,
   statusRow,
   updateRow,

@@ -1,5 +1,6 @@
 import { describe, expect } from "vitest";
 import { _CaptureScreenState } from "../src/app/state";
+import { couldNotLoad } from "../src/backend/get_list";
 import { _loadClinics } from "../src/setup/clinic";
 import { _loadRooms } from "../src/setup/room";
 import { _loadSchedule } from "../src/setup/schedule";
@@ -36,7 +37,8 @@ describe("readers of server JSON", () => {
     consistent: (s) => {
       for (const name of s._clinics) expect(typeof name === "string" && name !== "").toBe(true);
       expect(s._pickerLoading).toBe(false);
-      expect(s._pickerMessage).toBe(s._clinics.length === 0 ? "Could not reach Halvern." : "");
+      if (s._clinics.length > 0) expect(s._pickerMessage).toBe("");
+      else expect(["Could not reach Halvern.", couldNotLoad("the clinics")]).toContain(s._pickerMessage);
     },
   });
 
@@ -54,7 +56,8 @@ describe("readers of server JSON", () => {
         expectText(room.id);
         expectText(room.name);
       }
-      expect(s._pickerMessage).toBe(s._rooms.length === 0 ? "No rooms for that clinic." : "");
+      if (s._rooms.length > 0) expect(s._pickerMessage).toBe("");
+      else expect(["No rooms for that clinic.", couldNotLoad("the rooms")]).toContain(s._pickerMessage);
     },
   });
 

@@ -10,7 +10,7 @@ export type ListKind = "sessions" | "reviewed";
 // into one buffer after every change held the event loop for ~100 ms, and every
 // status poll waited behind it.
 const ENCOUNTER = `json_object(
-  'job_id', id, 'patient', patient, 'clinic', clinic, 'started', started, 'state', stage,
+  'job_id', id, 'patient', patient, 'patient_id', coalesce(json_extract(fields, '$.patient_id'), ''), 'clinic', clinic, 'started', started, 'state', stage,
   'seconds', seconds, 'archived', json(CASE archived WHEN 1 THEN 'true' ELSE 'false' END), 'kind', kind,
   'provider', coalesce(json_extract(fields, '$.provider'), ''), 'room', coalesce(json_extract(fields, '$.room'), ''))`;
 

@@ -105,6 +105,9 @@ function exchange({ method, url, headers, body, signal, onSent }: UpstreamReques
     }
     const source = "blob" in body ? Readable.fromWeb(body.blob.stream() as NodeReadableStream) : body.stream;
     const pump = pumpBody(source, req, onSent);
+    // A connection refused or broken off takes no more of the body: a passed-through body is read to its end
+    // at once, so its sender gets the failure now rather than when its own connection times out.
+    req.once("error", () => pump.stop("blob" in body));
     req.on("response", (answer) => {
       if (!pump.done) stopSending(pump, req, answer, "blob" in body);
       resolve(answer);

@@ -35,6 +35,12 @@ export function timeOfDay(at: Date, cycle: HourCycle = deviceHourCycle()): strin
   return clockText({ hour: at.getHours(), minute: at.getMinutes() }, cycle);
 }
 
+/** "2026-01-05T09:05:00": an instant as the device's wall clock, in the form the server writes a job's start. */
+export function localDateTimeText(at: Date): string {
+  const day = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+  return `${day}T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+}
+
 /** The wall clock of an instant in a time zone (the device's own when none is named). */
 function wallClockAt(at: Date, timeZone: string | undefined): WallClock {
   const parts = new Intl.DateTimeFormat("en-US", {

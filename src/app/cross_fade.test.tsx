@@ -23,15 +23,20 @@ function layers(container: HTMLElement) {
 }
 
 describe("CrossFade", () => {
-  it("fades the old content out over 350 ms while the new fades in", () => {
+  it("fades the old content out over the first 175 ms, then the new one in, never both at once", () => {
     const view = render(fade("a", "Queued"));
     view.rerender(fade("b", "Transcribing"));
     expect(layers(view.container)).toEqual([
       { text: "Queued", leaving: true },
       { text: "Transcribing", leaving: false },
     ]);
-    expect(view.container.querySelector(".q-fade-in")?.textContent).toBe("Transcribing");
-    act(() => vi.advanceTimersByTime(349));
+    const incoming = view.container.querySelector<HTMLElement>(".q-fade-in")!;
+    expect([incoming.textContent, incoming.style.animationDelay, incoming.style.animationDuration]).toEqual([
+      "Transcribing",
+      "175ms",
+      "175ms",
+    ]);
+    act(() => vi.advanceTimersByTime(174));
     expect(layers(view.container)).toHaveLength(2);
     act(() => vi.advanceTimersByTime(1));
     expect(layers(view.container)).toEqual([{ text: "Transcribing", leaving: false }]);
@@ -44,14 +49,21 @@ describe("CrossFade", () => {
     expect(view.container.querySelector(".q-fade-in")).toBeNull();
   });
 
-  it("drops each leaving layer at its own time when changes come quickly", () => {
-    const view = render(fade("a", "one"));
-    view.rerender(fade("b", "two"));
+  it("with changes in quick succession, shows at most two layers and the unseen one is replaced, not faded", () => {
+    const view = render(fade("a", "Recording"));
+    view.rerender(fade("b", "Uploading…"));
+    act(() => vi.advanceTimersByTime(100));
+    view.rerender(fade("c", "Queued"));
+    // "Uploading…" never showed: it is replaced; "Recording" fades out on its own time, and "Queued" waits for it.
+    expect(layers(view.container)).toEqual([
+      { text: "Recording", leaving: true },
+      { text: "Queued", leaving: false },
+    ]);
+    expect(view.container.querySelector<HTMLElement>(".q-fade-in")!.style.animationDelay).toBe("75ms");
+    act(() => vi.advanceTimersByTime(75));
+    expect(layers(view.container)).toEqual([{ text: "Queued", leaving: false }]);
     act(() => vi.advanceTimersByTime(200));
-    view.rerender(fade("c", "three"));
-    act(() => vi.advanceTimersByTime(150));
-    expect(layers(view.container).map((l) => l.text)).toEqual(["two", "three"]);
-    act(() => vi.advanceTimersByTime(200));
-    expect(layers(view.container).map((l) => l.text)).toEqual(["three"]);
+    view.rerender(fade("d", "Transcribing"));
+    expect(layers(view.container).map((l) => l.text)).toEqual(["Queued", "Transcribing"]);
   });
 });

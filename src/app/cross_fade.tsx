@@ -1,10 +1,18 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 
-interface Layer {
+interface Shown {
   key: number;
   identity: string;
+  /** When this content begins to fade in (once the leaving one has faded out). */
+  visibleFrom: number;
+  /** That wait, counted from when this layer was first drawn: its animation's delay, fixed for its life. */
+  delayMs: number;
+}
+
+interface Leaving {
+  key: number;
   content: ReactNode;
-  /** When a leaving layer has faded out and is dropped. */
+  /** When it has faded out and is dropped. */
   until: number;
 }
 
@@ -16,19 +24,32 @@ interface CrossFadeProps {
   children: ReactNode;
 }
 
+/**
+ * The old content fades out over the first half of the duration, the new one
+ * in over the second, so two texts are never seen over each other. A change
+ * that comes while the new content still waits for its turn replaces it
+ * unseen; the one fading out goes on fading.
+ */
 export function CrossFade({ identity, durationMs, className, children }: CrossFadeProps) {
-  const [layers, setLayers] = useState<{ current: Pick<Layer, "key" | "identity">; leaving: Layer[] }>({
-    current: { key: 0, identity },
-    leaving: [],
+  const half = durationMs / 2;
+  const [layers, setLayers] = useState<{ current: Shown; leaving: Leaving | null }>({
+    current: { key: 0, identity, visibleFrom: 0, delayMs: 0 },
+    leaving: null,
   });
   const shown = useRef<ReactNode>(children);
 
   if (layers.current.identity !== identity) {
-    const outgoing: Layer = { ...layers.current, content: shown.current, until: Date.now() + durationMs };
-    setLayers({
-      current: { key: layers.current.key + 1, identity },
-      leaving: [...layers.leaving, outgoing],
-    });
+    const now = Date.now();
+    const { current, leaving } = layers;
+    const next = current.key + 1;
+    if (leaving !== null && now < current.visibleFrom) {
+      setLayers({ current: { key: next, identity, visibleFrom: current.visibleFrom, delayMs: current.visibleFrom - now }, leaving });
+    } else {
+      setLayers({
+        current: { key: next, identity, visibleFrom: now + half, delayMs: half },
+        leaving: { key: current.key, content: shown.current, until: now + half },
+      });
+    }
   }
 
   useLayoutEffect(() => {
@@ -36,27 +57,28 @@ export function CrossFade({ identity, durationMs, className, children }: CrossFa
   });
 
   useEffect(() => {
-    if (layers.leaving.length === 0) return;
-    const first = Math.min(...layers.leaving.map((l) => l.until));
+    const leaving = layers.leaving;
+    if (leaving === null) return;
     const timer = setTimeout(
-      () => {
-        const now = Date.now();
-        setLayers((was) => ({ ...was, leaving: was.leaving.filter((l) => l.until > now) }));
-      },
-      Math.max(0, first - Date.now()),
+      () => setLayers((was) => (was.leaving === leaving ? { ...was, leaving: null } : was)),
+      leaving.until - Date.now(),
     );
     return () => clearTimeout(timer);
   }, [layers.leaving]);
 
-  const fade = { animationDuration: `${durationMs}ms` };
+  const { current, leaving } = layers;
   return (
     <div className={className ? `q-fade ${className}` : "q-fade"}>
-      {layers.leaving.map((l) => (
-        <div key={l.key} className="q-fade-layer q-fade-out" style={fade} aria-hidden="true">
-          {l.content}
+      {leaving !== null && (
+        <div key={leaving.key} className="q-fade-layer q-fade-out" style={{ animationDuration: `${half}ms` }} aria-hidden="true">
+          {leaving.content}
         </div>
-      ))}
-      <div key={layers.current.key} className={layers.current.key === 0 ? "q-fade-layer" : "q-fade-layer q-fade-in"} style={fade}>
+      )}
+      <div
+        key={current.key}
+        className={current.key === 0 ? "q-fade-layer" : "q-fade-layer q-fade-in"}
+        style={{ animationDuration: `${half}ms`, animationDelay: `${current.delayMs}ms` }}
+      >
         {children}
       </div>
     </div>

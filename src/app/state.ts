@@ -249,6 +249,7 @@ export class _CaptureScreenState {
     this._follower = null;
     if (this._queue.timer !== null) clearInterval(this._queue.timer);
     this._queue.timer = null;
+    this._queue.wake = null;
     if (this._spaceWatch !== null) clearInterval(this._spaceWatch);
     this._spaceWatch = null;
     if (this._batteryWatch !== null) clearInterval(this._batteryWatch);

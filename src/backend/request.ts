@@ -146,7 +146,7 @@ function bodyFor(request: ServerRequest): HttpBody | undefined {
 async function send(s: _CaptureScreenState, request: ServerRequest, base: Record<string, string>): Promise<HttpResponse> {
   const url = joinUrl(s._server, request.path);
   const body = bodyFor(request);
-  return s.platform.http.send({
+  const response = await s.platform.http.send({
     method: request.method,
     url,
     headers: headersFor(base, request),
@@ -156,6 +156,9 @@ async function send(s: _CaptureScreenState, request: ServerRequest, base: Record
     ...(request.onProgress !== undefined ? { onProgress: request.onProgress } : {}),
     maxAnswerBytes: request.maxAnswerBytes ?? JSON_ANSWER_BOUND,
   });
+  // Whatever it says, the server is there again: recordings waiting for it need not wait any longer.
+  s._queue.serverAnswered(s.platform.clock.now());
+  return response;
 }
 
 /** A request to the Halvern server with the session cookie held at the moment it is sent. */

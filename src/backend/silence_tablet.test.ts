@@ -49,10 +49,14 @@ describe("a sign-out silences the tablet", () => {
       },
       false,
     ],
-  ])("%s: the player let go, no sheet open, no visit playing", async (_name, signOut, endsSession) => {
+  ])("%s: the player let go, no sheet open, no visit playing, no copy left", async (_name, signOut, endsSession) => {
     const { s, cookie, players } = await playing();
+    const { files } = s.platform;
+    const shared = await files.sharedDir();
+    await files.write(`${shared}/Ana Ruiz - SOAP note.pdf`, new Uint8Array(8));
     await signOut(s);
     await expect.poll(() => s._needLogin).toBe(true);
+    await expect.poll(() => files.list(shared)).toEqual([]);
     expect(players[0]!.calls.at(-1)).toEqual({ op: "dispose" });
     expect(players[0]!.playing()).toBe(false);
     expect(s._player).not.toBe(players[0]);

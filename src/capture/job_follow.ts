@@ -1,6 +1,7 @@
 import type { _CaptureScreenState } from "../app/state";
 import { sameServer } from "../backend/server_origin";
-import { _pollStatus, _reset, stopPoll } from "./poll";
+import { _pollStatus, stopPoll } from "./poll";
+import { _reset } from "../app/records/visit_result";
 
 /**
  * Shows a job the server at `server` accepted as Queued and follows it. When

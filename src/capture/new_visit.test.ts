@@ -3,6 +3,7 @@ import { makeTestPlatform, type TestPlatform } from "../../test/support/platform
 import { _CaptureScreenState } from "../app/state";
 import { Appt } from "../app/records/records";
 import type { Phase } from "../app/records/phase";
+import type { PendingUpload } from "../app/records/pending_upload";
 import { _recordTap } from "./record_tap";
 
 const ANA = new Appt("P-1", "Ana Ruiz", "9:30", "", "", "Dr. Lee", "A-1", false);
@@ -29,14 +30,17 @@ function after(phase: Phase, appt: Appt) {
 }
 
 describe("New visit", () => {
-  it.each<[string, Phase, Appt, boolean]>([
-    ["Draft ready, a scheduled patient", "done", ANA, false],
-    ["Draft ready, a walk-in", "done", Appt.walkIn("Sam Doe"), false],
-    ["a failed upload, whose recording still waits", "error", ANA, true],
-  ])("after %s: idle, the place and provider kept, the patient kept only after a failure", (_name, phase, appt, keepsPatient) => {
+  it.each<[string, Phase, Appt]>([
+    ["Draft ready, a scheduled patient", "done", ANA],
+    ["Draft ready, a walk-in", "done", Appt.walkIn("Sam Doe")],
+    ["a failed upload, whose recording still waits", "error", ANA],
+  ])("after %s: idle, the place and provider kept, the patient emptied", (_name, phase, appt) => {
     const s = after(phase, appt);
+    const waiting: PendingUpload = { path: "quendral-1.m4a", fields: [["patient_label", appt.name]], patient: appt.name, at: 1, key: "k1" };
+    s._pending = [waiting];
     _recordTap(s);
     expect([s._phase, s._message, s._clinic, s._roomId, s._provider]).toEqual(["idle", "", "Riverside", "r1", "Dr. Lee"]);
-    expect([s._appt, s._referredBy.text, s._walkinName.text]).toEqual(keepsPatient ? [appt, "Dr. Wells", ""] : [null, "", ""]);
+    expect([s._appt, s._referredBy.text, s._walkinName.text]).toEqual([null, "", ""]);
+    expect(s._pending).toEqual([waiting]);
   });
 });

@@ -1,6 +1,6 @@
 import type { _CaptureScreenState } from "../app/state";
 import { setPatient } from "../setup/visit_patient";
-import { _reset } from "./poll";
+import { _reset } from "../app/records/visit_result";
 
 /**
  * Lets go of the visit's patient: the appointment or walk-in, the walk-in
@@ -16,11 +16,11 @@ export function clearVisitPatient(s: _CaptureScreenState): void {
 }
 
 /**
- * "New visit": after "Draft ready" the visit is over, so the next recording
- * starts with no patient chosen. After a failure the visit is not over (its
- * recording waits in the pending list), so its patient stays.
+ * "New visit": the next recording starts with no patient chosen, after "Draft
+ * ready" and after a failure alike. A failed visit's recording waits in the
+ * queue with its own fields and goes up by itself.
  */
 export function _newVisit(s: _CaptureScreenState): void {
-  if (s._phase === "done") clearVisitPatient(s);
+  clearVisitPatient(s);
   _reset(s);
 }

@@ -7,6 +7,8 @@ import { Appt } from "../app/records/records";
 import { _login } from "../backend/login";
 import { FOLLOWED_KEY } from "./day/followed_jobs";
 import { _nextPatient } from "./next_patient";
+import { _dismissNotice } from "./day/notices";
+import { NOTICES_KEY } from "./day/stored_notices";
 import { SIGNED_OUT_PROCESSING } from "./poll";
 import { _start, _stop } from "./recording";
 import { donePath, metaPath } from "./recording_meta";
@@ -108,5 +110,20 @@ describe("background following", () => {
     await vi.waitFor(() => expect(next.s._notices.map((n) => n.jobId)).toEqual([jobId]), ENDS);
     expect(next.s._notices[0]!.text).toMatch(/^Draft ready — Ana Ruiz/);
     await vi.waitFor(async () => expect(await first.files.size(path)).toBeNull());
+
+    // Not dismissed, it is there again after the next restart, its chips with it; dismissed, it is gone for good.
+    await vi.waitFor(() => expect(next.platform.prefs.entries()[FOLLOWED_KEY]).toEqual([]));
+    next.s.dispose();
+    const again = await running({ files: first.files, storedPrefs: next.platform.prefs.entries() });
+    await vi.waitFor(() => expect(again.s._notices.map((n) => [n.jobId, n.ok, n.server])).toEqual([[jobId, true, halvern.url]]));
+    expect(again.s._notices[0]!.text).toBe(next.s._notices[0]!.text);
+    expect(again.s._notices[0]!.docs).toEqual(next.s._notices[0]!.docs);
+    expect(again.s._notices[0]!.patient).toBe("Ana Ruiz");
+    _dismissNotice(again.s, again.s._notices[0]!.key);
+    await vi.waitFor(() => expect(again.platform.prefs.entries()[NOTICES_KEY]).toEqual([]));
+    again.s.dispose();
+    const after = await running({ files: first.files, storedPrefs: again.platform.prefs.entries() });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(after.s._notices).toEqual([]);
   });
 });

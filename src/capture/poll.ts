@@ -118,12 +118,3 @@ function finished(s: _CaptureScreenState, answer: JsonObject): void {
   // A job drafted from the Notes view brings its SOAP note back there for review.
   if (s._notesMode) s.notesHook.draftDone();
 }
-
-export function _reset(s: _CaptureScreenState): void {
-  s._phase = "idle";
-  s._stage = "";
-  s._message = "";
-  s._docs = [];
-  s._gapTotal = -1;
-  s.rebuild();
-}

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { colours } from "../app/colours";
 import { CrossFade } from "../app/cross_fade";
 import type { ScreenSizes } from "../app/sizes";
@@ -19,6 +20,8 @@ interface RecordModeProps {
   sizes: ScreenSizes;
   recording: boolean;
   busy: boolean;
+  /** The notices, which the screen draws: they open documents, notes and the history, all above the capture area. */
+  notices: ReactNode;
 }
 
 /** The status zone re-renders when one of the fields its text and offers come from changes. */
@@ -50,15 +53,24 @@ function StatusZone({ s, height }: { s: _CaptureScreenState; height: number }) {
   );
 }
 
-/** The Record mode body: waveform, microphone line, timer, record button and status zone. */
-export function RecordMode({ s, sizes, recording, busy }: RecordModeProps) {
+/**
+ * The Record mode body: waveform, microphone line, timer, record button and
+ * status zone, centred by two equal spaces. The notices lie over the space
+ * above the waveform and the waveform itself, where no control is, so their
+ * coming and going moves nothing.
+ */
+export function RecordMode({ s, sizes, recording, busy, notices }: RecordModeProps) {
   return (
     <section className="q-record-mode" aria-label="Record">
-      <Waveform s={s} colour={recording ? colours.alert : colours.filledOutline} active={recording} height={sizes.waveHeight} />
+      <div className="q-wave-area">
+        <Waveform s={s} colour={recording ? colours.alert : colours.filledOutline} active={recording} height={sizes.waveHeight} />
+        {notices}
+      </div>
       <MicLine s={s} />
       <TimerText s={s} recording={recording} size={sizes.timerSize} />
       <div className="q-record-slot">{_recordButton(s, recording, busy, sizes.buttonDiameter, () => _recordTap(s))}</div>
       <StatusZone s={s} height={sizes.statusHeight} />
+      <div className="q-record-space" />
       <ConsentDialog s={s} />
     </section>
   );

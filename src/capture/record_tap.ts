@@ -21,6 +21,8 @@ async function guarded(s: _CaptureScreenState, operation: (s: _CaptureScreenStat
     await operation(s);
   } finally {
     s._capturing = false;
+    // The recording it held is the queue's now: the count of waiting recordings shows it.
+    if (s.mounted) s.rebuild();
   }
 }
 

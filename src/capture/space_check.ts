@@ -75,5 +75,6 @@ async function look(s: _CaptureScreenState, bitRate: number, stop: () => Promise
     await stop();
   } finally {
     s._capturing = false;
+    if (s.mounted) s.rebuild();
   }
 }

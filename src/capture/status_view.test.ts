@@ -109,6 +109,8 @@ describe("what waits for the server", () => {
     });
     s._queue.waitUntil = now + 39_200;
     expect(queueOffer(s, now)).toEqual({ note: "2 recordings waiting to upload — next try in 40 s", sendNow: true, share: null });
+    s._queue.why = "Halvern is not answering";
+    expect(queueOffer(s, now)?.note).toBe("2 recordings waiting to upload — Halvern is not answering; next try in 40 s");
     s._queue.sending = two[0]!.path;
     s._queue.share = 30;
     expect(queueOffer(s, now)).toEqual({ note: "2 recordings waiting to upload — sending now", sendNow: false, share: 30 });

@@ -11,7 +11,7 @@ import { headline } from "./draft_headline";
 export { headline };
 
 export const IDLE_LINE = "Tap to record. Note first, then the plan.";
-export const RECORDING_LINE = "Recording — this phone is the room mic";
+export const RECORDING_LINE = "Recording — this tablet is the room mic";
 export const RETRY_UPLOAD = "Retry upload";
 export const SEND_NOW = "Send now";
 
@@ -100,13 +100,32 @@ export function waitingText(notes: number, recordings: number): string | null {
   return parts.length === 0 ? null : `${parts.join(" and ")} waiting to upload`;
 }
 
-/** "2 recordings waiting to upload — next try in 40 s"; null when the queue holds nothing. */
+/** "3 recordings waiting to upload — Halvern is not answering; next try in 40 s"; null when the queue holds nothing. */
 export function queueOffer(s: _CaptureScreenState, now: number): QueueOffer | null {
   const waiting = waitingText(queuedNotes(s).length, queued(s).length);
   if (waiting === null) return null;
   const q = s._queue;
   let note = waiting;
   if (q.sending !== null) note += " — sending now";
-  else if (q.waitUntil > now) note += ` — next try in ${Math.ceil((q.waitUntil - now) / 1000)} s`;
+  else if (q.waitUntil > now) note += ` — ${q.why === "" ? "" : `${q.why}; `}next try in ${Math.ceil((q.waitUntil - now) / 1000)} s`;
   return { note, sendNow: q.sending === null, share: q.sending !== null ? q.share : null };
+}
+
+/** What the header's counter tells: every recording and note waiting for the server, wherever the screen is. */
+export interface WaitingView {
+  /** "3 waiting". */
+  count: string;
+  /** The queue's line, or why a refused recording waits. */
+  note: string;
+  action: "send now" | "retry" | null;
+}
+
+export function waitingView(s: _CaptureScreenState, now: number): WaitingView | null {
+  const refused = refusedRecordings(s);
+  const total = queuedNotes(s).length + queued(s).length + refused.length;
+  if (total === 0) return null;
+  const count = `${total} waiting`;
+  const offer = queueOffer(s, now);
+  if (offer !== null) return { count, note: offer.note, action: offer.sendNow ? "send now" : null };
+  return { count, note: waitingNote(refused), action: "retry" };
 }

@@ -18,7 +18,7 @@ describe("_statusZone line", () => {
     // phase, message, stage, shown, alert
     ["idle", "", "", "Tap to record. Note first, then the plan.", false],
     ["idle", "Choose the clinic and room first.", "", "Choose the clinic and room first.", true],
-    ["recording", "", "", "Recording — this phone is the room mic", false],
+    ["recording", "", "", "Recording — this tablet is the room mic", false],
     ["processing", "", "Queued", "Queued", false],
     ["processing", "Signed out", "Queued", "Signed out", true],
     ["processing", "", "", "Tap to record. Note first, then the plan.", false],

@@ -1,5 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
-import { Job, timeOfDay } from "../app/job";
+import { Job, localDateTimeText, timeOfDay } from "../app/job";
 import type { JsonObject } from "../app/text_form";
 import { _saveHistory } from "../app/prefs";
 import { decodeObject, describeFailure, refusalText } from "../backend/request";
@@ -43,6 +43,16 @@ export function mayPass(error: unknown): boolean {
   return status >= 500 || status === 408 || status === 409 || status === 429 || status === 200;
 }
 
+/** The idle line's words for a try that got no answer at all. */
+export const NOT_ANSWERING_WHY = "Halvern is not answering";
+
+/** A try that may pass failed: the queue waits, and knows why and whether the server answered at all. */
+export function waitAfterFailure(s: _CaptureScreenState, error: unknown): void {
+  if (!(error instanceof UploadRefused)) s._queue.failed(s.platform.clock.now(), NOT_ANSWERING_WHY, true);
+  else if (error.status === 200) s._queue.failed(s.platform.clock.now(), "Halvern's answer could not be read");
+  else s._queue.failed(s.platform.clock.now(), `Halvern refused it (${error.status})`);
+}
+
 /**
  * The fields are taken now, at stop time, and kept with the file until the
  * server accepts both; the key made at the start stays, so every try of this
@@ -84,7 +94,6 @@ export async function _retryUpload(s: _CaptureScreenState): Promise<void> {
 }
 
 async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Promise<void> {
-  const when = timeOfDay(new Date());
   const server = s._server;
   s._phase = "uploading";
   s._stage = "Uploading…";
@@ -98,7 +107,7 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
     // The recording stays in the queue, which goes on trying it by itself (after the next sign-in
     // when the session was gone) unless the refusal will not pass.
     if (error instanceof UploadRefused && !mayPass(error)) s._queue.refused.set(entry.path, error.message);
-    else if (!(error instanceof SessionGone)) s._queue.failed(s.platform.clock.now());
+    else if (!(error instanceof SessionGone)) waitAfterFailure(s, error);
     if (error instanceof SessionGone) {
       // The recording stays pending; the status zone offers it again once signed in.
       s._phase = "idle";
@@ -114,7 +123,7 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
   }
   s._uploadShare = null;
   s._queue.succeeded();
-  await acceptRecording(s, entry, jobId, when, server);
+  await acceptRecording(s, entry, jobId, server);
   _followJob(s, jobId, server);
 }
 
@@ -124,16 +133,12 @@ async function sendRecording(s: _CaptureScreenState, entry: PendingUpload): Prom
  * The job is stored among the followed ones before the recording is marked,
  * so a recording marked accepted always has its job followed (or ended).
  */
-export async function acceptRecording(
-  s: _CaptureScreenState,
-  entry: PendingUpload,
-  jobId: string,
-  when: string,
-  server: string,
-): Promise<void> {
+export async function acceptRecording(s: _CaptureScreenState, entry: PendingUpload, jobId: string, server: string): Promise<void> {
   const acceptedAt = Date.now();
   noteAccepted(s, entry.path);
-  s._history = [new Job(jobId, entry.patient, when), ...s._history];
+  // Listed at the time its recording began, however late the queue sent it.
+  const began = new Date(entry.at > 0 ? entry.at : acceptedAt);
+  s._history = [new Job(jobId, entry.patient, timeOfDay(began), localDateTimeText(began)), ...s._history];
   await follow(s, { id: jobId, patient: entry.patient, server, acceptedAt, path: entry.path });
   await Promise.all([settlePending(s, entry.path, { jobId, acceptedAt }), _saveHistory(s)]);
 }

@@ -163,7 +163,7 @@ describe("the sheet", () => {
       { op: "play" },
     ]);
     const bar = within(tile("Ana")).getByRole("group", { name: "Player" });
-    expect(within(tile("Ana")).getByRole("button", { name: "Open" })).toBeTruthy();
+    expect(within(tile("Ana")).getByRole("button", { name: "Stop" })).toBeTruthy();
     expect(within(bar).getByText("00:00 / 01:00")).toBeTruthy();
     const version = s.getVersion();
     act(() => player.advance(61_500 - 60_000 + 4_000));
@@ -178,7 +178,7 @@ describe("the sheet", () => {
     fireEvent.click(within(bar).getByRole("button", { name: "Forward 30 seconds" }));
     await settle();
     expect(player.calls.at(-1)).toEqual({ op: "seek", positionMs: 60_000 });
-    fireEvent.click(within(tile("Ana")).getByRole("button", { name: "Open" }));
+    fireEvent.click(within(tile("Ana")).getByRole("button", { name: "Stop" }));
     await settle();
     expect(player.calls.at(-1)).toEqual({ op: "pause" });
     expect(within(tile("Ana")).queryByRole("group", { name: "Player" })).toBeNull();

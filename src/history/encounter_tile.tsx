@@ -81,7 +81,7 @@ export const EncounterTile = memo(function EncounterTile({ s, record, sheetRebui
                 onClick={() => void _togglePlay(s, job, sheetRebuild)}
               >
                 {playing ? <EqualiserGlyph /> : <PlayGlyph />}
-                <span>{playing ? "Open" : "Play audio"}</span>
+                <span>{playing ? "Stop" : "Play audio"}</span>
               </button>
             )}
             <button

@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useMemo, useRef } from "react";
 import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { _field } from "../app/builders/field";
@@ -28,11 +28,22 @@ export function HistorySheet({ s }: { s: _CaptureScreenState }) {
     s._needLogin,
     s._encounters,
     s._encFilter,
+    s._encQuery,
   ]);
   const autoLoad = useAutoLoad(s, sheetRebuild);
   const shown = visible.slice(0, shownCount);
   const search = _field("Search patient, clinic or id");
   const hidden = visible.length - shown.length;
+  const field = useRef<HTMLInputElement>(null);
+  const query = s._encQuery.trim();
+  const noMatch = visible.length === 0 && query !== "" && s._encounters.length > 0;
+  const clearSearch = () => {
+    if (field.current !== null) field.current.value = "";
+    sheetRebuild(() => {
+      s._encQuery = "";
+    });
+    field.current?.focus();
+  };
   return (
     <>
       <div className="q-sheet-header">
@@ -58,6 +69,7 @@ export function HistorySheet({ s }: { s: _CaptureScreenState }) {
         )}
       </div>
       <input
+        ref={field}
         className={`${search.className} q-enc-search`}
         placeholder={search.placeholder}
         aria-label={search.placeholder}
@@ -79,6 +91,14 @@ export function HistorySheet({ s }: { s: _CaptureScreenState }) {
         {_encChip(s, "Archived", "archived", sheetRebuild)}
       </div>
       {message !== "" && <p className="q-sheet-message q-enc-message">{message}</p>}
+      {noMatch && (
+        <div className="q-enc-no-match">
+          <p className="q-sheet-message">{`No encounters match "${query}".`}</p>
+          <button type="button" className="q-enc-clear" onClick={clearSearch}>
+            Clear search
+          </button>
+        </div>
+      )}
       <div className="q-sheet-rows q-enc-list">
         {shown.map((record) => (
           // The merge keeps one record per job id, so the id keeps a tile (and its documents) across filters.

@@ -63,6 +63,13 @@ describe("a full load", () => {
     ["equal started texts keep their order of arrival", [done("x", "9:00"), done("y", "9:00")], [done("z", "9:00")], [], ["x", "y", "z"]],
     ["a missing started counts as empty and sorts last", [{ job_id: "n", state: "done" }, done("s", "1")], [], [], ["s", "n"]],
     ["a local job already listed is not added again", [done("j1", "1", { patient: "Server" })], [], [new Job("j1", "Local", "2")], ["j1"]],
+    [
+      "a visit sent after an outage is listed at its recording's start, below a later recording",
+      [done("later", "2026-01-05T15:52:00"), done("sent-late", "2026-01-05T15:56:00")],
+      [],
+      [new Job("sent-late", "Ana Ruiz", "3:48 PM", "2026-01-05T15:48:00")],
+      ["later", "sent-late"],
+    ],
   ])("%s", async (_name, sessions, reviewed, history, want) => {
     const s = screen(history);
     await lists(sessions, reviewed);

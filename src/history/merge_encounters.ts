@@ -5,7 +5,9 @@ import { jobOf, recordFrom, textOf, type EncounterRecord } from "./encounter_rec
  * The two server lists, "sessions" first, keyed by job id in the order keys
  * first arrive (a later item with the same id replaces the earlier record), then
  * the jobs of this tablet that neither list holds, sorted by `started` as text,
- * newest first. Items that are not objects or have no id are dropped.
+ * newest first. A job of this tablet whose recording's start it knows is
+ * listed at that time, not at the time the server took it in (a visit sent
+ * after an outage). Items that are not objects or have no id are dropped.
  */
 export function mergeEncounters(sessions: readonly unknown[], reviewed: readonly unknown[], history: readonly Job[]): EncounterRecord[] {
   const table = new Map<string, EncounterRecord>();
@@ -16,8 +18,12 @@ export function mergeEncounters(sessions: readonly unknown[], reviewed: readonly
     if (key !== "") table.set(key, record);
   }
   for (const job of history) {
-    if (table.has(job.id)) continue;
-    table.set(job.id, { job_id: job.id, patient: job.patient, started: job.when, clinic: "", state: "", seconds: 0 });
+    const held = table.get(job.id);
+    if (held === undefined) {
+      table.set(job.id, { job_id: job.id, patient: job.patient, started: job.started || job.when, clinic: "", state: "", seconds: 0 });
+    } else if (job.started !== "") {
+      table.set(job.id, { ...held, started: job.started });
+    }
   }
   // The sort is stable: equal `started` texts keep their order of arrival.
   return [...table.values()].sort((a, b) => {

@@ -1,21 +1,22 @@
 import { textOf, type EncounterRecord } from "./encounter_record";
+import { foldedText } from "./folded_text";
 
-const SEARCHED_KEYS = ["patient", "clinic", "job_id"] as const;
+const SEARCHED_KEYS = ["patient", "clinic", "job_id", "patient_id"] as const;
 /** Joins a record's searched texts; a search text holding it is tested field by field instead. */
 const JOIN = "\u0000";
 
-/** The searched texts of every record of one list, lower case, in the list's order. */
+/** The searched texts of every record of one list, folded, in the list's order. */
 interface SearchIndex {
   records: readonly EncounterRecord[];
   joined: string[];
 }
 
-// Patient, clinic and id of a record never change in place (a full load brings a
-// new list of new records), so a list's texts are lowered once, not per letter typed.
+// Patient, clinic and ids of a record never change in place (a full load brings a
+// new list of new records), so a list's texts are folded once, not per letter typed.
 const indexes = new WeakMap<readonly EncounterRecord[], SearchIndex>();
 
 function loweredFields(record: EncounterRecord): string[] {
-  return SEARCHED_KEYS.map((key) => textOf(record, key).toLowerCase());
+  return SEARCHED_KEYS.map((key) => foldedText(textOf(record, key)));
 }
 
 function indexOf(list: readonly EncounterRecord[]): SearchIndex {
@@ -28,8 +29,8 @@ function indexOf(list: readonly EncounterRecord[]): SearchIndex {
 }
 
 /**
- * For each record of `list`, whether `key` (trimmed and lower case) occurs in
- * its patient, clinic or job id, each lowered on its own.
+ * For each record of `list`, whether `key` (trimmed and folded) occurs in its
+ * patient, clinic, job id or chart number, each folded on its own.
  */
 export function searchHits(list: readonly EncounterRecord[], key: string): (i: number) => boolean {
   if (key === "") return () => true;

@@ -5,7 +5,8 @@ import type { EncounterRecord } from "./encounter_record";
 import { _visibleEncounters, searchKey, type EncFilter } from "./visible_encounters";
 
 const RECORDS: EncounterRecord[] = [
-  { job_id: "jDone", patient: "Zoë Lindqvist", clinic: "Harbour & Main", state: "done" },
+  { job_id: "jDone", patient: "Zoë Lindqvist", patient_id: "P-10231", clinic: "Harbour & Main", state: "done" },
+  { job_id: "jCafe", patient: "Café Münster", patient_id: "P-20877", clinic: "Strøm & Søn", state: "done", archived: true },
   { job_id: "jArch", patient: "Marcus Hale", clinic: "North", state: "done", archived: true },
   { job_id: "jGone", patient: "Ana", clinic: "North", state: "gone" },
   { job_id: "jErr", patient: "Ben", clinic: "North", state: "error" },
@@ -28,7 +29,7 @@ describe("which encounters are visible", () => {
     ["all", "", ["jDone", "jGone", "jErr", "jEmpty", "jStage", 7]],
     ["ready", "", ["jDone"]],
     ["working", "", ["jEmpty", "jStage", 7]],
-    ["archived", "", ["jArch", "jArchWork"]],
+    ["archived", "", ["jCafe", "jArch", "jArchWork"]],
     ["all", "  LINDQVIST\u00a0", ["jDone"]],
     ["all", "\u2003zoË\u3000", ["jDone"]],
     ["all", "north", ["jGone", "jErr"]],
@@ -41,12 +42,23 @@ describe("which encounters are visible", () => {
     ["all", " \t\n", ["jDone", "jGone", "jErr", "jEmpty", "jStage", 7]],
     ["all", "main dental", []],
     ["all", "& main", ["jDone"]],
+    // Accents and letter case do not count; the chart number is searched too.
+    ["archived", "cafe", ["jCafe"]],
+    ["archived", "MUNSTER", ["jCafe"]],
+    ["archived", "münster", ["jCafe"]],
+    ["archived", "strom & son", ["jCafe"]],
+    ["all", "zoe", ["jDone"]],
+    ["all", "Zoë", ["jDone"]],
+    ["all", "riviere", ["jStage"]],
+    ["all", "p-10231", ["jDone"]],
+    ["archived", "20877", ["jCafe"]],
+    ["all", "P-9", []],
   ])("filter %s with search %j shows %j", (filter, query, want) => {
     expect(visible(filter, query)).toEqual(want);
   });
 
-  it("trims Unicode white space (next line included) and lower-cases without a locale", () => {
-    expect(searchKey("\u0085 İSTANBUL \u2029")).toBe("i̇stanbul");
+  it("trims Unicode white space (next line included), lower-cases without a locale and drops accents", () => {
+    expect(searchKey("\u0085 İSTANBUL \u2029")).toBe("istanbul");
     expect(searchKey("\ufeffX")).toBe("\ufeffx");
   });
 

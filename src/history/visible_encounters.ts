@@ -1,14 +1,15 @@
 import type { _CaptureScreenState } from "../app/state";
 import { isArchived, textOf, type EncounterRecord } from "./encounter_record";
+import { foldedText } from "./folded_text";
 import { searchHits } from "./search_index";
 
 export type EncFilter = _CaptureScreenState["_encFilter"];
 
 const EDGE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
 
-/** The search text as compared: Unicode white space trimmed, lower case by the language-independent mapping. */
+/** The search text as compared: Unicode white space trimmed, folded as the searched texts are. */
 export function searchKey(query: string): string {
-  return query.replace(EDGE_SPACE, "").toLowerCase();
+  return foldedText(query.replace(EDGE_SPACE, ""));
 }
 
 function passesFilter(record: EncounterRecord, filter: EncFilter): boolean {

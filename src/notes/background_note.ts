@@ -34,5 +34,5 @@ export async function formWaits(s: _CaptureScreenState, compose: BackgroundCompo
   const patient = compose.patient.trim();
   const text = failedText(patient, reason);
   await addReview(s, { kind: "form", id, patient, server: compose.server, note: compose.note, reason: text });
-  addNotice(s, { jobId: id, server: compose.server, ok: false, text, docs: [], review: "form" });
+  await addNotice(s, { jobId: id, server: compose.server, ok: false, text, docs: [], review: "form" });
 }

@@ -1,4 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
+import { noteDrafted } from "./draft_guard";
 import { isJsonObject, textForm, type JsonObject } from "../app/text_form";
 import { decodeJson, describeFailure, firstLine, refusalText, sendAuthed } from "../backend/request";
 import { dropKeptWriteUp, restoreWriteUp } from "../app/records/kept_write_up";
@@ -55,5 +56,6 @@ export async function _loadManualNote(s: _CaptureScreenState): Promise<void> {
   s._postedText = null;
   s._postKey = null;
   dropKeptWriteUp(s);
+  noteDrafted(s);
   s.rebuild();
 }

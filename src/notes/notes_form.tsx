@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, type ReactNode } from "react";
 import { _field } from "../app/builders/field";
 import { TextField } from "../app/builders/text_field";
 import type { _CaptureScreenState } from "../app/state";
@@ -9,17 +9,40 @@ import { TextArea } from "./text_area";
 export const WRITE_UP_HINT =
   "e.g. #14 MOD caries into dentin, cold-sensitive. Comp resin today. #30 cracked cusp, recommend crown; pt to schedule.";
 
-function Line({ input, hint, busy, numeric = false }: { input: TextInput; hint: string; busy: boolean; numeric?: boolean }) {
+/** A field with its name above the value once filled: the hint goes with the first letter, the name stays. */
+function Labelled({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <TextField
-      input={input}
-      decoration={_field(hint)}
-      aria-label={hint}
-      disabled={busy}
-      autoComplete="off"
-      enterKeyHint="next"
-      {...(numeric ? { inputMode: "numeric" as const } : {})}
-    />
+    <div className="q-labelled">
+      {children}
+      <span className="q-field-label" aria-hidden="true">
+        {label}
+      </span>
+    </div>
+  );
+}
+
+interface LineProps {
+  input: TextInput;
+  hint: string;
+  /** The name shown above a filled field; the hint when it says no more than the name. */
+  label?: string;
+  busy: boolean;
+  numeric?: boolean;
+}
+
+function Line({ input, hint, label = hint, busy, numeric = false }: LineProps) {
+  return (
+    <Labelled label={label}>
+      <TextField
+        input={input}
+        decoration={_field(hint)}
+        aria-label={hint}
+        disabled={busy}
+        autoComplete="off"
+        enterKeyHint="next"
+        {...(numeric ? { inputMode: "numeric" as const } : {})}
+      />
+    </Labelled>
   );
 }
 
@@ -32,26 +55,28 @@ function AssistantChoice({ s, busy }: { s: _CaptureScreenState; busy: boolean })
   const [staff, assistant] = useSlice(s, (s) => [s._staff, s._assistant] as const);
   const decoration = _field("Assistant (you)");
   return (
-    <select
-      className={`${decoration.className} q-select`}
-      aria-label={decoration.placeholder}
-      data-empty={assistant === ""}
-      disabled={busy}
-      value={assistant}
-      onChange={(e) => {
-        s._assistant = e.currentTarget.value;
-        s.rebuild();
-      }}
-    >
-      <option value="" disabled hidden>
-        {decoration.placeholder}
-      </option>
-      {assistantItems(staff, assistant).map((name, i) => (
-        <option key={`${i}-${name}`} value={name}>
-          {name}
+    <Labelled label="Assistant">
+      <select
+        className={`${decoration.className} q-select`}
+        aria-label={decoration.placeholder}
+        data-empty={assistant === ""}
+        disabled={busy}
+        value={assistant}
+        onChange={(e) => {
+          s._assistant = e.currentTarget.value;
+          s.rebuild();
+        }}
+      >
+        <option value="" disabled hidden>
+          {decoration.placeholder}
         </option>
-      ))}
-    </select>
+        {assistantItems(staff, assistant).map((name, i) => (
+          <option key={`${i}-${name}`} value={name}>
+            {name}
+          </option>
+        ))}
+      </select>
+    </Labelled>
   );
 }
 
@@ -70,19 +95,21 @@ export const NotesForm = memo(function NotesForm({ s, busy }: { s: _CaptureScree
       </div>
       <Line input={s._nextStepsCtl} hint="Next steps / follow-up" busy={busy} />
       <div className="q-row q-row-even">
-        <Line input={s._bpCtl} hint="BP  122/78" busy={busy} />
+        <Line input={s._bpCtl} hint="BP  122/78" label="BP" busy={busy} />
         <Line input={s._pulseCtl} hint="Pulse bpm" busy={busy} numeric />
         <Line input={s._tempCtl} hint="Temp °F" busy={busy} />
       </div>
-      <TextArea
-        input={s._noteCtl}
-        decoration={_field(WRITE_UP_HINT)}
-        aria-label="Write-up"
-        minLines={5}
-        maxLines={9}
-        autoCapitalize="sentences"
-        disabled={busy}
-      />
+      <Labelled label="Write-up">
+        <TextArea
+          input={s._noteCtl}
+          decoration={_field(WRITE_UP_HINT)}
+          aria-label="Write-up"
+          minLines={5}
+          maxLines={9}
+          autoCapitalize="sentences"
+          disabled={busy}
+        />
+      </Labelled>
     </>
   );
 });

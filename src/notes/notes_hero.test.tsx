@@ -7,6 +7,7 @@ import { startHalvern, type RunningHalvern } from "../../test/support/halvern";
 import { NodeFiles, NodeHttp } from "../../test/support/platform";
 import { sessionCookie } from "../backend/login";
 import { MainLayout } from "../app/screen/main_layout";
+import { noteDrafted } from "./draft_guard";
 import { _centerX } from "../tooth_chart/geometry";
 import { ELEANOR, MARCUS, notesScreen } from "../../test/support/notes_screen";
 
@@ -221,6 +222,22 @@ describe("the review section", () => {
     if (lines === null) return expect(box).toBeNull();
     expect(within(box as HTMLElement).getByText("CONFIRM BEFORE FILING")).toBeTruthy();
     expect([...box!.querySelectorAll(".q-gap")].map((p) => p.textContent)).toEqual(lines);
+  });
+
+  it("a note that arrives takes the focus at its heading; Draft note & plan waits for a change of the form", async () => {
+    const { s, rebuild } = notesView((s) => (s._findingsCtl.text = "Cracked cusp"));
+    const draft = () => (screen.getByRole("button", { name: "Draft note & plan" }) as HTMLButtonElement).disabled;
+    expect(draft()).toBe(false);
+    await rebuild(() => {
+      s._manualNote = { soap: {} };
+      noteDrafted(s);
+    });
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Review & file" }));
+    expect(draft()).toBe(true);
+    await act(async () => fireEvent.change(screen.getByRole("textbox", { name: "Findings" }), { target: { value: "Cracked cusp, #30" } }));
+    expect(draft()).toBe(false);
+    await act(async () => fireEvent.change(screen.getByRole("textbox", { name: "Findings" }), { target: { value: "Cracked cusp" } }));
+    expect(draft()).toBe(true);
   });
 
   it("labels the four sections in order, names the target chart and colours the outcome", async () => {

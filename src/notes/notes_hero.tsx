@@ -8,6 +8,7 @@ import { NotesForm } from "./notes_form";
 import { ShieldIcon, SparkleIcon, Spinner } from "./notes_icons";
 import { ReviewSection } from "./review_section";
 import { _loadStaff } from "./staff";
+import { useDraftIsCurrent } from "./draft_guard";
 import { NEXT_PATIENT } from "../capture/next_patient";
 import { QueueLine } from "../capture/status_zone";
 import { _notesNextPatient, mayMoveOn } from "./notes_next_patient";
@@ -34,8 +35,9 @@ function useStaffWhileEmpty(s: _CaptureScreenState): void {
 }
 
 function DraftButton({ s, busy }: { s: _CaptureScreenState; busy: boolean }) {
+  const drafted = useDraftIsCurrent(s);
   return (
-    <button type="button" className="q-draft-button" disabled={busy} onClick={() => void _submitNotes(s)}>
+    <button type="button" className="q-draft-button" disabled={busy || drafted} onClick={() => void _submitNotes(s)}>
       {busy ? <Spinner /> : <SparkleIcon />}
       <span>{busy ? DRAFTING : "Draft note & plan"}</span>
     </button>
@@ -45,9 +47,15 @@ function DraftButton({ s, busy }: { s: _CaptureScreenState; busy: boolean }) {
 /** The compose's progress, its refusals and failures, and what other operations left in `_message`. */
 function StatusLine({ s, busy }: { s: _CaptureScreenState; busy: boolean }) {
   const [message, stage] = useSlice(s, (s) => [s._message, s._stage] as const);
-  if (message === "" && !busy) return null;
+  const line = useRef<HTMLParagraphElement>(null);
+  const shown = message === "" && !busy ? null : message !== "" ? message : stage;
+  // Below the button at the foot of the form: each new line is brought fully into view.
+  useEffect(() => {
+    if (shown !== null) line.current?.scrollIntoView?.({ block: "nearest" });
+  }, [shown]);
+  if (shown === null) return null;
   return (
-    <p className={message !== "" ? "q-notes-status q-notes-status-alert" : "q-notes-status"} role="status">
+    <p ref={line} className={message !== "" ? "q-notes-status q-notes-status-alert" : "q-notes-status"} role="status">
       {message !== "" ? message : stage !== "" ? stage : "Working…"}
     </p>
   );

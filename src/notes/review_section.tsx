@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { _field } from "../app/builders/field";
 import type { _CaptureScreenState } from "../app/state";
 import { isJsonObject, textForm, type JsonObject } from "../app/text_form";
@@ -31,6 +32,14 @@ export function Section({ label, input }: { label: string; input: TextInput }) {
 /** The drafted note to read, correct and post; shown from the note's arrival until the next compose. */
 export function ReviewSection({ s }: { s: _CaptureScreenState }) {
   const [note, postMessage] = useSlice(s, (s) => [s._manualNote, s._postMessage, s._appt, s._draftedFor, s._server] as const);
+  const heading = useRef<HTMLHeadingElement>(null);
+  // A note that arrives lies below the form: it is brought into view, and its heading takes the focus, which announces it.
+  useEffect(() => {
+    const el = heading.current;
+    if (note === null || el === null) return;
+    el.scrollIntoView?.({ block: "start", behavior: "smooth" });
+    el.focus({ preventScroll: true });
+  }, [note]);
   if (note === null) return null;
   const gaps = gapLines(note);
   const desk = visitDesk(s);
@@ -38,7 +47,9 @@ export function ReviewSection({ s }: { s: _CaptureScreenState }) {
   return (
     <section className="q-review" aria-label="Review & file">
       <hr className="q-review-divider" />
-      <h2 className="q-review-heading">Review &amp; file</h2>
+      <h2 ref={heading} className="q-review-heading" tabIndex={-1}>
+        Review &amp; file
+      </h2>
       <p className="q-notes-muted">Read it, fix anything, then post to the chart. Nothing files until you tap Post.</p>
       {gaps.length > 0 && (
         <div className="q-gaps" role="note">

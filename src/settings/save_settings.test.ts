@@ -182,6 +182,8 @@ describe("Save and the session", () => {
 
   it("saves from the sign-in view without a session and sends nothing; the next sign-in goes to the new address", async () => {
     const { s } = screen({ server: first.url });
+    // The first server's word on the last PIN is no word on the new one.
+    s._loginError = "Wrong PIN.";
     await _saveSettings(s, second.url);
     expect([s._needLogin, s._loginError]).toEqual([true, ""]);
     expect(await receivedRequests(second.url)).toEqual([]);

@@ -22,6 +22,8 @@ export async function _saveSettings(s: _CaptureScreenState, typed: string): Prom
   const leavingSession = Object.keys(s._authHeaders).length > 0 && otherServer;
   // Also without a session: a job left processing by a lapsed one must not be resumed on the new server.
   if (otherServer) _leaveServerJob(s);
+  // What the sign-in view said was about the other server ("Wrong PIN."): it must not stand under this one's line.
+  if (otherServer && !leavingSession) s._loginError = "";
   s._server = address;
   // After a Save the mode is explicit, in memory as in the store.
   s._twoCh = s.twoCh;

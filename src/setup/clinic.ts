@@ -1,5 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
-import { _getList } from "../backend/get_list";
+import { _loadList, couldNotLoad } from "../backend/get_list";
 import { clinicNames } from "./list_items";
 import { closeSheet, openSheet, type SheetRebuild } from "./sheet_control";
 import { setPatient } from "./visit_patient";
@@ -12,9 +12,9 @@ export async function _loadClinics(s: _CaptureScreenState, sheetRebuild: SheetRe
   sheetRebuild(() => {
     s._pickerLoading = true;
   });
-  const items = await _getList(s, "/api/quendral/clinics", "clinics");
-  s._clinics = clinicNames(items);
-  s._pickerMessage = s._clinics.length === 0 ? "Could not reach Halvern." : "";
+  const items = await _loadList(s, "/api/quendral/clinics", "clinics");
+  s._clinics = clinicNames(items ?? []);
+  s._pickerMessage = items === null ? couldNotLoad("the clinics") : s._clinics.length === 0 ? "Could not reach Halvern." : "";
   s._pickerLoading = false;
   if (s.mounted) s.rebuild();
   sheetRebuild(() => {});

@@ -1,3 +1,4 @@
+import { couldNotLoad } from "../backend/get_list";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningHalvern } from "../../test/support/halvern";
 import { clearFaults, clearRequests, injectFault, receivedRequests, type FaultSpec } from "../../test/support/faults";
@@ -55,15 +56,16 @@ describe("_loadClinics", () => {
     expect(rebuild.calls).toBe(2);
   });
 
-  it.each<[string, Omit<FaultSpec, "path">]>([
-    ["status 500", { kind: "json", status: 500, body: { error: "down" } }],
-    ["a dropped connection", { kind: "drop" }],
-    ["an empty list", { kind: "json", body: { clinics: [] } }],
-  ])("words %s as unreachable", async (_, fault) => {
+  it.each<[string, Omit<FaultSpec, "path">, string]>([
+    ["status 500", { kind: "json", status: 500, body: { error: "down" } }, couldNotLoad("the clinics")],
+    ["a dropped connection", { kind: "drop" }, couldNotLoad("the clinics")],
+    ["an answer without the list", { kind: "json", body: { rooms: [] } }, couldNotLoad("the clinics")],
+    ["an empty list", { kind: "json", body: { clinics: [] } }, "Could not reach Halvern."],
+  ])("words %s", async (_, fault, line) => {
     await injectFault(halvern.url, { path: CLINICS, ...fault });
     const s = screen();
     await _loadClinics(s, countingRebuild(s));
-    expect(s).toMatchObject({ _clinics: [], _pickerMessage: "Could not reach Halvern.", _pickerLoading: false });
+    expect(s).toMatchObject({ _clinics: [], _pickerMessage: line, _pickerLoading: false });
     expect(s._needLogin).toBe(false);
   });
 });

@@ -57,7 +57,8 @@ describe("row texts", () => {
       "9:30 · DOB 1980-02-01 · Cleaning  ·  chart #p1",
     ],
     ["no details", { patient_id: 42, name: "A" }, "chart #42"],
-    ["no chart id", { name: "A", reason: "Crown" }, "Crown  ·  chart #"],
+    ["no chart id", { name: "A", reason: "Crown" }, "Crown"],
+    ["neither", { name: "A" }, ""],
   ])("the patient row's sub line with %s", (_, json, sub) => {
     expect(apptRowSub(Appt.fromJson(json))).toBe(sub);
   });

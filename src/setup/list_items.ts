@@ -55,9 +55,9 @@ export function providersOf(items: readonly unknown[]): Provider[] {
   return items.filter(isJsonObject).map(Provider.fromJson);
 }
 
-/** The patient row's second line: the appointment's details, then its chart number. */
+/** The patient row's second line: the appointment's details, then its chart number when it has one. */
 export function apptRowSub(a: Appt): string {
-  return [a.sub, `chart #${a.patientId}`].filter((piece) => piece !== "").join("  ·  ");
+  return [a.sub, a.patientId === "" ? "" : `chart #${a.patientId}`].filter((piece) => piece !== "").join("  ·  ");
 }
 
 /** "Dentist" and "Hygienist" are matched exactly, letter case included. */

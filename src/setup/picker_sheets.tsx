@@ -6,7 +6,7 @@ import { TextField } from "../app/builders/text_field";
 import { _loadClinics, chooseClinic } from "./clinic";
 import { apptRowSub, providerLabel, roomOf } from "./list_items";
 import { useLoadWhileEmpty } from "./load_while_empty";
-import { chooseProvider } from "./provider";
+import { _loadProviders, chooseProvider, providerMessage } from "./provider";
 import { _loadRooms, chooseRoom } from "./room";
 import { _loadSchedule, chooseAppt, confirmWalkin } from "./schedule";
 import { _rowTile, _sheet } from "./sheet";
@@ -70,7 +70,8 @@ export function PatientSheet({ s }: { s: _CaptureScreenState }) {
 }
 
 export function ProviderSheet({ s }: { s: _CaptureScreenState }) {
-  useSlice(s, (s) => [s._providers, s._provider]);
+  useSlice(s, (s) => [s._providers, s._provider, s._roomId, s._pickerMessage, s._pickerLoading, s._needLogin]);
+  useLoadWhileEmpty(s, "provider", () => s._providers.length === 0 && s._roomId !== null, _loadProviders);
   const rows = s._providers.map((p) => _rowTile(providerLabel(p), () => chooseProvider(s, p), p.name === s._provider));
-  return _sheet(s, "Provider", s._providers.length === 0 ? "Pick a room first." : null, rows);
+  return _sheet(s, "Provider", providerMessage(s), rows);
 }

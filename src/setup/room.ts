@@ -1,5 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
-import { _getList } from "../backend/get_list";
+import { _loadList, couldNotLoad } from "../backend/get_list";
 import { queryValue } from "../backend/request";
 import { storeQuietly } from "./clinic";
 import { roomsOf, type Room } from "./list_items";
@@ -22,11 +22,11 @@ export async function _loadRooms(s: _CaptureScreenState, sheetRebuild: SheetRebu
   sheetRebuild(() => {
     s._pickerLoading = true;
   });
-  const items = await _getList(s, `/api/quendral/rooms?clinic=${queryValue(clinic)}`, "rooms");
+  const items = await _loadList(s, `/api/quendral/rooms?clinic=${queryValue(clinic)}`, "rooms");
   // Another clinic chosen meanwhile: these rooms are not its rooms.
   if (s._clinic === clinic) {
-    s._rooms = roomsOf(items);
-    s._pickerMessage = s._rooms.length === 0 ? "No rooms for that clinic." : "";
+    s._rooms = roomsOf(items ?? []);
+    s._pickerMessage = items === null ? couldNotLoad("the rooms") : s._rooms.length === 0 ? "No rooms for that clinic." : "";
   }
   s._pickerLoading = false;
   if (s.mounted) s.rebuild();

@@ -1,5 +1,5 @@
 import type { _CaptureScreenState } from "../app/state";
-import { _getList } from "../backend/get_list";
+import { _loadList, couldNotLoad } from "../backend/get_list";
 import { CHOOSE_PLACE } from "./visit_check";
 import { queryValue } from "../backend/request";
 import { apptsOf, providersOf } from "./list_items";
@@ -29,24 +29,35 @@ export async function _loadSchedule(s: _CaptureScreenState, sheetRebuild: SheetR
   const c = queryValue(clinic);
   const r = queryValue(roomId);
   // One after the other, never at once: the server sees patients, then providers.
-  const patients = await _getList(s, `/api/quendral/patients?clinic=${c}&room=${r}`, "patients");
+  const patients = await _loadList(s, `/api/quendral/patients?clinic=${c}&room=${r}`, "patients");
   const stillSameRoom = (): boolean => s._clinic === clinic && s._roomId === roomId;
-  if (stillSameRoom()) s._appts = apptsOf(patients);
-  const providers = await _getList(s, `/api/quendral/providers?clinic=${c}`, "providers");
+  if (stillSameRoom()) s._appts = apptsOf(patients ?? []);
+  const providers = await _loadList(s, `/api/quendral/providers?clinic=${c}`, "providers");
   // A clinic or room chosen meanwhile emptied these lists; another room's schedule must not refill them.
   if (stillSameRoom()) {
-    s._providers = providersOf(providers);
-    s._pickerMessage = s._appts.length === 0 ? "Nobody booked in that room today." : "";
+    s._providers = providersOf(providers ?? []);
+    s._pickerMessage = scheduleMessage(patients, s._appts.length);
   }
   s._pickerLoading = false;
   if (s.mounted) s.rebuild();
   sheetRebuild(() => {});
 }
 
+/** A schedule that could not be loaded is never shown as a room with nobody booked. */
+function scheduleMessage(patients: unknown[] | null, shown: number): string {
+  if (patients === null) return couldNotLoad("today's schedule");
+  return shown === 0 ? "Nobody booked in that room today." : "";
+}
+
+/** A chosen patient answers the line that asked for one; a failure's line stays with its visit. */
+function clearHint(s: _CaptureScreenState): void {
+  if (s._phase !== "error") s._message = "";
+}
+
 export function chooseAppt(s: _CaptureScreenState, appt: Appt): void {
   setPatient(s, appt);
   s._provider = appt.provider;
-  s._message = "";
+  clearHint(s);
   s.rebuild();
   s.platform.haptics.selectionClick();
   closeSheet(s, "patient");
@@ -57,7 +68,7 @@ export function confirmWalkin(s: _CaptureScreenState): void {
   const name = s._walkinName.text.trim();
   if (name === "") return;
   setPatient(s, Appt.walkIn(name));
-  s._message = "";
+  clearHint(s);
   s.rebuild();
   s.platform.haptics.selectionClick();
   closeSheet(s, "patient");

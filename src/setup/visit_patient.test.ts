@@ -59,3 +59,28 @@ describe("the referral and the Notes form belong to the visit", () => {
     expect([s._manualNote, s._draftedFor?.name, s._soapOCtl.text]).toEqual([{ soap: {} }, "Ana Ruiz", "Teeth: #30."]);
   });
 });
+
+describe("a finished or failed visit's result goes with its patient", () => {
+  const changes: [string, Appt, (s: _CaptureScreenState) => void | Promise<void>, boolean][] = [
+    ["another appointment", ANA, (s) => chooseAppt(s, BEN), true],
+    ["a walk-in", ANA, (s) => walkIn(s, "Sam Doe"), true],
+    ["a clinic choice", ANA, (s) => chooseClinic(s, "Riverside"), true],
+    ["a room choice", ANA, (s) => chooseRoom(s, { id: "r2", name: "Room 2" }), true],
+    ["the same patient chosen again", ANA, (s) => chooseAppt(s, ANA), false],
+  ];
+  it.each(
+    changes.flatMap(([name, chosen, change, clears]) =>
+      (["done", "error"] as const).map((phase) => [phase, name, chosen, change, clears] as const),
+    ),
+  )("in %s, after %s", async (phase, _, chosen, change, clears) => {
+    const s = screen(chosen);
+    const docs = [{ kind: "soap", file: "soap.pdf" }];
+    Object.assign(s, { _phase: phase, _stage: "Drafting", _message: phase === "error" ? "Upload failed: no answer" : "", _jobId: "j1" });
+    Object.assign(s, { _gapTotal: 2, _gapBlocking: 1, _docs: docs });
+    await change(s);
+    // No gap total: the headline carries no gap counts.
+    const result = [s._phase, s._stage, s._message, s._gapTotal, s._docs];
+    if (clears) expect(result).toEqual(["idle", "", "", -1, []]);
+    else expect(result).toEqual([phase, "Drafting", phase === "error" ? "Upload failed: no answer" : "", 2, docs]);
+  });
+});

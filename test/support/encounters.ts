@@ -7,7 +7,13 @@ export function shortWav(seconds = 4): Uint8Array {
 }
 
 /** Uploads `audio` for `patient` and waits until its job is done; gives the job id. */
-export async function finishedJob(url: string, cookie: string, patient: string, audio = shortWav()): Promise<string> {
+export async function finishedJob(
+  url: string,
+  cookie: string,
+  patient: string,
+  audio = shortWav(),
+  extra: Readonly<Record<string, string>> = {},
+): Promise<string> {
   const form = new FormData();
   const fields: Record<string, string> = {
     consent_ack: "yes",
@@ -15,6 +21,7 @@ export async function finishedJob(url: string, cookie: string, patient: string, 
     practice: "Harbour & Main Dental",
     channels: "1",
     language: "en",
+    ...extra,
   };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append("audio", new Blob([audio as Uint8Array<ArrayBuffer>], { type: "audio/wav" }), "visit.wav");

@@ -20,6 +20,7 @@ export function encounterView(job: Job): Record<string, unknown> {
   return {
     job_id: job.id,
     patient: job.patient,
+    patient_id: job.fields["patient_id"] ?? "",
     clinic: job.clinic,
     started: job.started,
     state: job.stage,

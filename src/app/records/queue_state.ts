@@ -26,14 +26,46 @@ export class UploadQueue {
   timer: ReturnType<typeof setInterval> | null = null;
   /** Reads the recordings area now and then: another page may have made or sent a recording. */
   filesWatch: ReturnType<typeof setInterval> | null = null;
+  /** Why the queue waits, in the idle line's words ("Halvern is not answering"); "" when it does not say. */
+  why = "";
+  /** The last try got no answer at all, so the next answer from the server ends the wait. */
+  private unanswered = false;
+  /** When the queue last asked the server whether it is back (milliseconds since the epoch). */
+  askedAt = 0;
+  /** Starts the next try; set while the queue's clock runs. */
+  wake: (() => void) | null = null;
 
-  failed(now: number): void {
+  failed(now: number, why = "", unanswered = false): void {
     this.failures++;
     this.waitUntil = now + waitAfter(this.failures);
+    this.why = why;
+    this.unanswered = unanswered;
   }
 
   succeeded(): void {
     this.failures = 0;
     this.waitUntil = 0;
+    this.why = "";
+    this.unanswered = false;
+  }
+
+  /**
+   * The server answered a request (a status tick, a list, a sign-in): a wait
+   * for a server that was not answering ends, and the queue tries at once. A
+   * wait after a refusal runs its course, so a server that answers but will
+   * not take the upload is not asked again at every tick.
+   */
+  /** Waiting for a server that did not answer: nothing but an answer from it can end the wait early. */
+  get awaitsAnswer(): boolean {
+    return this.unanswered;
+  }
+
+  serverAnswered(now: number): void {
+    if (!this.unanswered) return;
+    this.unanswered = false;
+    if (this.waitUntil <= now) return;
+    this.waitUntil = now;
+    const wake = this.wake;
+    if (wake !== null) setTimeout(wake, 0);
   }
 }

@@ -103,7 +103,7 @@ describe("the silence watch", () => {
     expect(statusView(s)).toMatchObject({ text: MIC_HEARS_NOTHING, alert: true });
     expect(platform.haptics.calls).toEqual(["heavy"]);
     hearLevel(s, SPEECH, undefined, 25_090);
-    expect(statusView(s)).toMatchObject({ text: "Recording — this phone is the room mic", alert: false });
+    expect(statusView(s)).toMatchObject({ text: "Recording — this tablet is the room mic", alert: false });
     expect(s._phase).toBe("recording");
     // It comes back, with its haptic, after another 20 s; a message of the recording's own still comes first.
     for (let t = 25_180; t <= 46_000; t += 90) hearLevel(s, QUIET, undefined, t);

@@ -57,6 +57,8 @@ describe("the idle lock", () => {
   it("signs out after 15 minutes without a touch or a key, closing any sheet and keeping every choice", async () => {
     const { s, inputs } = lockedScreen();
     Object.assign(s, { _clinic: "Riverside", openSheet: "history" });
+    const shared = await platform.files.sharedDir();
+    await platform.files.write(`${shared}/Ana Ruiz visit.zip`, new Uint8Array(8));
     await pass(14 * MINUTE);
     inputs.dispatchEvent(new Event("pointerdown"));
     await pass(14 * MINUTE);
@@ -66,6 +68,7 @@ describe("the idle lock", () => {
     await pass(1_000);
     expect(s).toMatchObject({ _needLogin: true, _session: null, _loginError: LOCKED, openSheet: null, _clinic: "Riverside" });
     expect(await platform.secure.get("session")).toBeNull();
+    await vi.waitFor(async () => expect(await platform.files.list(shared)).toEqual([]));
     // The server forgets the session too: the cookie opens nothing any more.
     vi.useRealTimers();
     await expect.poll(async () => (await fetch(`${halvern.url}/api/quendral/clinics`, { headers: { cookie } })).status).toBe(401);

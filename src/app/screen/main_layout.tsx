@@ -17,16 +17,19 @@ export function MainLayout({ s }: { s: _CaptureScreenState }) {
   const busy = isBusy(phase);
   return (
     <main className="q-main">
-      <NoticeStack s={s} />
       <div className="q-column">
         <Header s={s} />
         <SetupBlock s={s} inactive={recording || busy} />
         {notesMode ? (
           <section className="q-notes-mode" aria-label="Notes">
+            {/* A band kept from the start on a narrow screen, so a notice that arrives moves none of the form. */}
+            <div className="q-notice-band">
+              <NoticeStack s={s} />
+            </div>
             {_notesHero(s, busy)}
           </section>
         ) : (
-          <RecordMode s={s} sizes={sizes} recording={recording} busy={busy} />
+          <RecordMode s={s} sizes={sizes} recording={recording} busy={busy} notices={<NoticeStack s={s} />} />
         )}
       </div>
     </main>

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { makeTestPlatform, type TestPlatform } from "../../../test/support/platform";
 import { _CaptureScreenState } from "../state";
 import { NoticeStack } from "./notice_stack";
-import { addNotice, failedText, readyText } from "../../capture/day/notices";
+import { _dismissNotice, addNotice, failedText, readyText } from "../../capture/day/notices";
 
 let platform: TestPlatform | null = null;
 afterEach(async () => {
@@ -24,6 +24,19 @@ describe("notices", () => {
 
   it("word a failure with the server's message", () => {
     expect(failedText("Eleanor Vance", "No speech found.")).toBe("Drafting failed — Eleanor Vance: No speech found.");
+  });
+
+  it("tell a job once: an end heard again after the dismissal brings nothing back", async () => {
+    const made = makeTestPlatform();
+    platform = made;
+    const s = new _CaptureScreenState(made);
+    const notice = { jobId: "j1", server: "http://h.test", ok: true, text: readyText("Ana", 0, 0), docs: [] };
+    await addNotice(s, notice);
+    await addNotice(s, notice);
+    expect(s._notices).toHaveLength(1);
+    _dismissNotice(s, s._notices[0]!.key);
+    await addNotice(s, notice);
+    expect(s._notices).toEqual([]);
   });
 
   it("stack newest first as statuses, three at most, with chips, dismissal and the rest in the history", async () => {

@@ -5,7 +5,7 @@ import { _openReview } from "../../notes/review_ops";
 import { documentLabel, downloadAddress } from "../../capture/document_link";
 import { _dismissNotice, CHIPS_SHOWN, clipped, moreText, NOTICES_SHOWN, type Notice } from "../../capture/day/notices";
 import { plainName, ShownName } from "../shown_name";
-import "../../capture/notices.css";
+import "./notices.css";
 
 function openDoc(s: _CaptureScreenState, notice: Notice, file: unknown): void {
   if (typeof file !== "string") return;

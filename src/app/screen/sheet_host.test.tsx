@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _CaptureScreenState } from "../state";
 import type { Http, HttpRequest, HttpResponse } from "../../platform/ports";
 import { makeTestPlatform } from "../../../test/support/platform";
+import { couldNotLoad } from "../../backend/get_list";
 import { _showClinicPicker } from "../../setup/clinic";
 import { _showProviderPicker } from "../../setup/provider";
 import { Appt, Provider } from "../records/records";
@@ -71,7 +72,7 @@ describe("the load loop of an open sheet", () => {
 
     await act(async () => http.answer(500, {}));
     await frames();
-    expect(screen.getByText("Could not reach Halvern.")).toBeTruthy();
+    expect(screen.getByText(couldNotLoad("the clinics"))).toBeTruthy();
     expect(http.requests).toHaveLength(1);
     await act(() => vi.advanceTimersByTimeAsync(1_000));
     expect(http.requests).toHaveLength(2);
@@ -152,6 +153,18 @@ describe("the sheet itself", () => {
     const walkinRow = screen.getByText("Walk-in — not on the schedule").closest("button");
     expect(walkinRow?.getAttribute("aria-pressed")).toBe("true");
     expect(screen.queryByLabelText("Walk-in patient name")).toBeNull();
+  });
+
+  it("with a room chosen, loads the providers itself and never asks for a room", async () => {
+    Object.assign(s, { _clinic: "North", _roomId: "r1", _roomName: "Room 1", _pickerMessage: "Nobody booked in that room today." });
+    await act(async () => _showProviderPicker(s));
+    await frames();
+    expect(screen.queryByText("Nobody booked in that room today.")).toBeNull();
+    expect(http.requests.map((r) => r.url)).toEqual([expect.stringContaining("/api/quendral/providers?clinic=North")]);
+    await act(async () => http.answer(503, {}));
+    await frames();
+    expect(screen.getByText(couldNotLoad("the providers"))).toBeTruthy();
+    expect(screen.queryByText("Pick a room first.")).toBeNull();
   });
 
   it("labels providers by their exact kind and marks the one the appointment proposed", async () => {

@@ -4,10 +4,12 @@ import { _refreshMics } from "../../capture/mics";
 import { _startPracticeDay } from "../../capture/day/practice_day";
 import { _watchBattery } from "../../capture/battery_watch";
 import { attachHooks } from "./screen_hooks";
+import { clearSharedCopies } from "../shared_copies";
 
 /**
  * The screen comes up: the preferences, the input devices and the recordings
- * area are read side by side, and the day's background work starts. The state itself imports none of this, so
+ * area are read side by side, the day's background work starts, and copies
+ * handed out in an earlier run (one that ended without a sign-out) are deleted. The state itself imports none of this, so
  * every subsystem can import the state without a circle.
  */
 export function _startUp(s: _CaptureScreenState): void {
@@ -18,6 +20,7 @@ export function _startUp(s: _CaptureScreenState): void {
     s.rebuild();
   });
   void _refreshMics(s);
+  void clearSharedCopies(s.platform.files);
   _watchBattery(s);
   _startPracticeDay(s);
 }

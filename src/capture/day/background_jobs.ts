@@ -160,9 +160,9 @@ function reviewOf(job: FollowedJob & { note: NoteContext }, answer: JsonObject, 
 
 async function ended(s: _CaptureScreenState, job: FollowedJob, answer: JsonObject, notice: Ending): Promise<void> {
   s.platform.haptics.heavyImpact();
-  // The note waits in the stored list before the job leaves the followed ones: a crash between loses neither.
+  // The note waits in the stored list, and the notice in its own, before the job leaves the followed ones: a crash between loses none.
   if (job.note !== undefined) await addReview(s, reviewOf({ ...job, note: job.note }, answer, notice));
-  addNotice(s, notice);
+  await addNotice(s, notice);
   await unfollow(s, job.id);
   await releaseRecording(s, job);
 }

@@ -1,6 +1,7 @@
 import type { _CaptureScreenState } from "../../app/state";
 import { headline } from "../draft_headline";
 import type { Notice } from "../../app/records/notice";
+import { forgetNotice, nextNoticeKey, storeNotice } from "./stored_notices";
 
 export type { Notice };
 
@@ -16,8 +17,6 @@ export function clipped(text: string, length: number = NOTICE_TEXT_SHOWN): strin
   const chars = Array.from(text);
   return chars.length <= length ? text : `${chars.slice(0, length - 1).join("")}…`;
 }
-
-let keys = 0;
 
 export const NOTE_READY = "Note ready to review";
 
@@ -45,14 +44,34 @@ export function moreText(hidden: number): string {
   return `and ${hidden} more`;
 }
 
-/** One notice per job: an end heard twice (two answers crossing a sign-in, say) is told once. */
-export function addNotice(s: _CaptureScreenState, notice: Omit<Notice, "key">): void {
-  if (s._notices.some((shown) => shown.jobId === notice.jobId)) return;
-  s._notices = [{ ...notice, key: ++keys }, ...s._notices];
+// The jobs this screen has told about, dismissed or not: an end heard again (a
+// job followed once more from the stored list before its removal was written)
+// does not bring back a notice the assistant has dismissed.
+const told = new WeakMap<_CaptureScreenState, Set<string>>();
+
+function wasTold(s: _CaptureScreenState, jobId: string): boolean {
+  let ids = told.get(s);
+  if (ids === undefined) told.set(s, (ids = new Set()));
+  if (ids.has(jobId) || s._notices.some((shown) => shown.jobId === jobId)) return true;
+  ids.add(jobId);
+  return false;
+}
+
+/**
+ * One notice per job: an end heard twice (two answers crossing a sign-in, say) is told once.
+ * Settles once the store has it, so the job can be let go without losing what it told.
+ */
+export function addNotice(s: _CaptureScreenState, notice: Omit<Notice, "key">): Promise<void> {
+  if (wasTold(s, notice.jobId)) return Promise.resolve();
+  const added = { ...notice, key: nextNoticeKey() };
+  s._notices = [added, ...s._notices];
   s.rebuild();
+  return storeNotice(s, added);
 }
 
 export function _dismissNotice(s: _CaptureScreenState, key: number): void {
+  const dismissed = s._notices.find((n) => n.key === key);
   s._notices = s._notices.filter((n) => n.key !== key);
   s.rebuild();
+  if (dismissed !== undefined) void forgetNotice(s, dismissed.jobId);
 }

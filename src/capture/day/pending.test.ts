@@ -107,7 +107,10 @@ describe("pending recordings", () => {
     const after = await restart(files, { server: first.url, session: cookie });
     expect(after.s._pending.map((p) => p.key)).toEqual([key]);
     await vi.waitFor(() => expect(after.s._queue.failures).toBe(1));
-    expect(statusView(after.s)).toMatchObject({ kind: "line", queue: { note: "1 recording waiting to upload — next try in 5 s" } });
+    expect(statusView(after.s)).toMatchObject({
+      kind: "line",
+      queue: { note: "1 recording waiting to upload — Halvern is not answering; next try in 5 s" },
+    });
 
     const back = await server({ dataDir, port: first.port });
     await clearFaults(back.url);

@@ -1,6 +1,7 @@
 import type { _CaptureScreenState } from "../../app/state";
 import { _startFollowing } from "./background_jobs";
 import { loadFollowed } from "./followed_jobs";
+import { loadNotices } from "./stored_notices";
 import { moveOldRecordings } from "./old_recordings";
 import { _loadPending } from "./pending";
 import { moveLegacyList } from "./pending_legacy";
@@ -45,7 +46,7 @@ export function _startPracticeDay(s: _CaptureScreenState): void {
  * over with the rest, before the area is read.
  */
 export async function _loadDay(s: _CaptureScreenState): Promise<void> {
-  await Promise.all([loadFollowed(s), loadReviews(s)]);
+  await Promise.all([loadFollowed(s), loadReviews(s), loadNotices(s)]);
   try {
     await moveLegacyList(s, await s.platform.files.tempDir());
     await moveOldRecordings(s.platform.files);

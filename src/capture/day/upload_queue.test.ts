@@ -10,7 +10,9 @@ import type { PendingUpload } from "../../app/records/pending_upload";
 import { _loadPending } from "./pending";
 import { newIdempotencyKey } from "../../backend/idempotency_key";
 import { unknownVisitFields } from "../upload_fields";
-import { _retryRefused, _sendNext, _sendNow } from "./upload_queue";
+import { _retryRefused, _sendNext, _sendNow, _startQueue } from "./upload_queue";
+import { queueOffer } from "../status_view";
+import { _pollTick } from "../poll";
 
 const halvern = halvernSuite({ fastPipeline: true });
 
@@ -151,4 +153,40 @@ describe("the upload queue", () => {
     expect((await jobsOnServer()).filter((j) => j.patient === "Dora Lost")).toHaveLength(1);
     expect(s._followed).toHaveLength(1);
   });
+
+  it.each<[string, Omit<FaultSpec, "path" | "method">, string, boolean]>([
+    ["no answer at all", { kind: "drop" }, "Halvern is not answering", true],
+    ["a refusal that may pass", { kind: "json", status: 503, body: { error: "Busy" } }, "Halvern refused it (503)", false],
+  ])("after %s the line says %s, and a status answer ends the wait: %s", async (_, fault, why, ended) => {
+    const { s } = await withWaiting(["Ana Ruiz"]);
+    await injectFault(halvern.url, { method: "POST", path: "/api/upload", ...fault });
+    await _sendNext(s);
+    expect(queueOffer(s, s.platform.clock.now())?.note).toMatch(
+      new RegExp(`^1 recording waiting to upload — ${why.replace(/[()]/g, "\\$&")}; next try in 5 s$`),
+    );
+    _startQueue(s);
+    // The status tick of a job the capture area follows: any answer will do.
+    s._jobId = "no-such-job";
+    await _pollTick(s);
+    if (ended) {
+      await vi.waitFor(() => expect(s._pending).toEqual([]), { timeout: 2_000 });
+    } else {
+      await new Promise((later) => setTimeout(later, 1_500));
+      expect(s._pending).toHaveLength(1);
+      expect(s._queue.waitUntil).toBeGreaterThan(s.platform.clock.now());
+    }
+  });
+
+  it("with nothing else asking, asks the server itself whether it is back, and sends on its first answer", async () => {
+    const { s } = await withWaiting(["Ana Ruiz"]);
+    await injectFault(halvern.url, { method: "POST", path: "/api/upload", kind: "drop" });
+    // Two failures already: this one waits 45 s, which only an answer can cut short.
+    s._queue.failures = 2;
+    await _sendNext(s);
+    expect(s._queue.waitUntil - s.platform.clock.now()).toBeGreaterThan(40_000);
+    _startQueue(s);
+    await vi.waitFor(() => expect(s._pending).toEqual([]), { timeout: 10_000 });
+    const asked = (await receivedRequests(halvern.url)).map((r) => r.path).filter((p) => p !== "/api/upload");
+    expect(asked).toEqual(["/api/quendral/clinics"]);
+  }, 15_000);
 });

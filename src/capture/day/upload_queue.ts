@@ -1,17 +1,20 @@
 import type { _CaptureScreenState } from "../../app/state";
-import { timeOfDay } from "../../app/job";
 import { _signedOut } from "../../backend/signed_out";
 import { signedIn } from "../../backend/signed_in";
-import { _reset } from "../poll";
+import { sendAuthed } from "../../backend/request";
+import { _followJob } from "../job_follow";
 import type { PendingUpload } from "../../app/records/pending_upload";
 import type { KeptCompose } from "../../app/records/note_types";
 import { sameServer } from "../../backend/server_origin";
-import { acceptRecording, mayPass, sendUpload, SessionGone, UPLOAD_FAILED, UploadRefused } from "../upload";
+import { acceptRecording, mayPass, sendUpload, SessionGone, UPLOAD_FAILED, UploadRefused, waitAfterFailure } from "../upload";
 import type { HeldLock } from "../../platform/ports";
 import { isDone, readMeta } from "../recording_meta";
 import { recordingLock } from "../recording_lock";
 
 const CLOCK_MS = 1_000;
+/** While the server is not answering, it is asked this often whether it is back: its first answer ends the wait. */
+const ASK_EVERY_MS = 5_000;
+const ASK_TIMEOUT_MS = 5_000;
 
 /** The recording being made now is not the queue's until it is stopped. */
 function beingRecorded(s: _CaptureScreenState, entry: PendingUpload): boolean {
@@ -49,11 +52,26 @@ function maySend(s: _CaptureScreenState, now: number): boolean {
 /** The queue's clock: a due try starts, and a wait shown on the idle line counts down. */
 export function _startQueue(s: _CaptureScreenState): void {
   if (s._queue.timer !== null) return;
+  s._queue.wake = () => void _sendNext(s);
   s._queue.timer = setInterval(() => {
     const shown = s._phase === "idle" || s._notesMode;
     if (s._queue.waitUntil > s.platform.clock.now() && shown && queued(s).length + queuedNotes(s).length > 0) s.rebuild();
+    askIfBack(s, s.platform.clock.now());
     void _sendNext(s);
   }, CLOCK_MS);
+}
+
+/**
+ * A small question (the clinic list) while recordings wait for a server that
+ * did not answer: a refused connection costs nothing, and the first answer ends
+ * the wait (the request itself tells the queue), so the queue moves within
+ * seconds of the server's return instead of after its longest wait.
+ */
+function askIfBack(s: _CaptureScreenState, now: number): void {
+  const q = s._queue;
+  if (!q.awaitsAnswer || q.waitUntil <= now || now - q.askedAt < ASK_EVERY_MS || !signedIn(s) || queued(s).length === 0) return;
+  q.askedAt = now;
+  sendAuthed(s, { method: "GET", path: "/api/quendral/clinics", timeoutMs: ASK_TIMEOUT_MS }).catch(() => undefined);
 }
 
 /** "Send now": tries at once and starts the wait afresh. */
@@ -124,7 +142,6 @@ export async function _sendNext(s: _CaptureScreenState): Promise<void> {
 
 async function sendTaken(s: _CaptureScreenState, entry: PendingUpload): Promise<void> {
   const q = s._queue;
-  const when = timeOfDay(new Date());
   const server = s._server;
   q.sending = entry.path;
   q.share = 0;
@@ -142,7 +159,7 @@ async function sendTaken(s: _CaptureScreenState, entry: PendingUpload): Promise<
     }
     s.rebuild();
     if (!(error instanceof UploadRefused) || mayPass(error)) {
-      q.failed(s.platform.clock.now());
+      waitAfterFailure(s, error);
       return;
     }
     // This one waits for "Retry upload"; the others are not held up by it.
@@ -153,9 +170,9 @@ async function sendTaken(s: _CaptureScreenState, entry: PendingUpload): Promise<
   q.sending = null;
   q.share = null;
   q.succeeded();
-  await acceptRecording(s, entry, jobId, when, server);
-  // The error line was about this recording: it is on the server now.
-  if (s._phase === "error" && s._path === entry.path && s._message.startsWith(UPLOAD_FAILED)) _reset(s);
+  await acceptRecording(s, entry, jobId, server);
+  // The failure the capture area shows was this recording's: the chair is still on that visit, so it follows the job there.
+  if (s._phase === "error" && s._path === entry.path && s._message.startsWith(UPLOAD_FAILED)) _followJob(s, jobId, server);
   s.rebuild();
   void _sendNext(s);
 }
