@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { makeTestPlatform, type TestPlatform } from "../../test/support/platform";
 import { _CaptureScreenState } from "../app/state";
 import type { Phase } from "../app/records/phase";
-import { _statusZone } from "./status_zone";
+import { QueueLine, _statusZone } from "./status_zone";
 
 let platform: TestPlatform;
 
@@ -120,5 +120,20 @@ describe("_statusZone through a practice day", () => {
     render(<>{_statusZone(s).content}</>);
     expect(screen.getByRole("progressbar", { name: "Upload" }).getAttribute("aria-valuenow")).toBe("25");
     expect(screen.queryByRole("button", { name: "Send now" })).toBeNull();
+  });
+});
+
+describe("the queue's line in the Notes view", () => {
+  it("counts the wait on the forward-only clock, whatever the time of day says", () => {
+    platform = makeTestPlatform();
+    const s = new _CaptureScreenState(platform);
+    const waiting = { path: "/r/quendral-1.m4a", fields: [], patient: "Ana Ruiz", at: 1, key: "k1" };
+    Object.assign(s, { _phase: "idle", _pending: [waiting] });
+    s._queue.waitUntil = platform.clock.now() + 39_200;
+    s._queue.why = "Halvern is not answering";
+    render(<QueueLine s={s} />);
+    expect(screen.getByText(/waiting to upload/).textContent).toBe(
+      "1 recording waiting to upload — Halvern is not answering; next try in 40 s",
+    );
   });
 });

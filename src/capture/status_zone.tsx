@@ -85,7 +85,8 @@ function Queue({ s, offer }: { s: _CaptureScreenState; offer: QueueOffer }) {
 /** The queue's line where the status zone is not shown (the Notes view); nothing while nothing waits. */
 export function QueueLine({ s }: { s: _CaptureScreenState }) {
   useSlice(s, (s) => [s._keptComposes, s._pending, s._queue.sending, s._queue.waitUntil, s.getVersion()]);
-  const offer = queueOffer(s, Date.now());
+  // The wait is on the forward-only clock: the device's time of day would read it wrong after a change.
+  const offer = queueOffer(s, s.platform.clock.now());
   return offer === null ? null : <Queue s={s} offer={offer} />;
 }
 
