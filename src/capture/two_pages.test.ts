@@ -9,6 +9,7 @@ import { _startPracticeDay } from "./day/practice_day";
 import { _start, _stop } from "./recording";
 import { DAY_LOCK } from "./recording_lock";
 import { _sendNext, queued } from "./day/upload_queue";
+import { addReview, removeReview, REVIEWS_KEY } from "./day/review_list";
 
 const halvern = halvernSuite({ fastPipeline: true });
 
@@ -91,5 +92,24 @@ describe("two pages of one profile", () => {
     await Promise.all([follow(a.s, job("j1")), follow(b.s, job("j2"))]);
     const stored = (await prefs.getList(FOLLOWED_KEY))!.map((text) => (JSON.parse(text) as { id: string }).id);
     expect(stored.sort()).toEqual(["j1", "j2"]);
+  });
+
+  it("both keep the notes waiting for review: a page that files one leaves the other's new one stored", async () => {
+    const { a, b, prefs } = twoPages();
+    const note = { chartId: "P-1", appointmentId: "", provider: "", assistant: "", clinic: "", fields: [] };
+    const review = (id: string) => ({
+      kind: "note" as const,
+      id,
+      patient: "Ana Ruiz",
+      server: halvern.url,
+      note,
+      gapTotal: 0,
+      gapBlocking: 0,
+    });
+    await addReview(b.s, review("n1"));
+    await addReview(a.s, review("n2"));
+    await removeReview(b.s, "n1");
+    const stored = (await prefs.getList(REVIEWS_KEY))!.map((text) => (JSON.parse(text) as { id: string }).id);
+    expect(stored).toEqual(["n2"]);
   });
 });

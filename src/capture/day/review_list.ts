@@ -1,5 +1,6 @@
 import type { _CaptureScreenState } from "../../app/state";
 import { parseJsonObject } from "../../app/text_form";
+import { mergeStoredList } from "../../app/stored_list";
 import { decodeNoteContext } from "./note_context";
 import type { ReviewEntry } from "../../app/records/note_types";
 
@@ -24,20 +25,15 @@ function decode(text: string): ReviewEntry | null {
   return null;
 }
 
-// One write after the other, each storing the list as it stands when it runs.
-const writes = new WeakMap<_CaptureScreenState, Promise<void>>();
-
-function save(s: _CaptureScreenState): Promise<void> {
-  const next = (writes.get(s) ?? Promise.resolve()).then(() =>
-    s.platform.prefs
-      .setList(
-        REVIEWS_KEY,
-        s._reviews.map((entry) => JSON.stringify(entry)),
-      )
-      .catch(() => undefined),
+/** Only this entry's place in the stored list changes: another page's entries stay as stored. A failed write keeps it for this run only. */
+function store(s: _CaptureScreenState, id: string, entry: ReviewEntry | null): Promise<void> {
+  return mergeStoredList(s.platform, REVIEWS_KEY, (texts) => [
+    ...(entry === null ? [] : [JSON.stringify(entry)]),
+    ...texts.filter((text) => decode(text)?.id !== id),
+  ]).then(
+    () => undefined,
+    () => undefined,
   );
-  writes.set(s, next);
-  return next;
 }
 
 /** Brings back what an earlier run left to review; entries added meanwhile stay. */
@@ -53,14 +49,14 @@ export async function loadReviews(s: _CaptureScreenState): Promise<void> {
 export function addReview(s: _CaptureScreenState, entry: ReviewEntry): Promise<void> {
   s._reviews = [entry, ...s._reviews.filter((e) => e.id !== entry.id)];
   s.rebuild();
-  return save(s);
+  return store(s, entry.id, entry);
 }
 
 export function removeReview(s: _CaptureScreenState, id: string): Promise<void> {
   if (!s._reviews.some((entry) => entry.id === id)) return Promise.resolve();
   s._reviews = s._reviews.filter((entry) => entry.id !== id);
   s.rebuild();
-  return save(s);
+  return store(s, id, null);
 }
 
 /** "1 note to review", "2 notes to review". */
