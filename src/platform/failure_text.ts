@@ -4,7 +4,7 @@
 // assistant at the chair reads these: they say what happened and, where there
 // is one, what to do, never what a parser or a TLS library said.
 
-import { AnswerTooLarge } from "./answer_bound";
+import { AnswerTooLarge } from "./answer_bound.ts";
 
 export { AnswerTooLarge };
 
