@@ -132,6 +132,8 @@ export interface RecorderStarted {
 export interface Recorder {
   /** Asks the user when permission is not yet granted. */
   hasPermission(): Promise<boolean>;
+  /** Asks ahead, once, for what a recording needs besides the microphone (the tablet's notification), so no system dialog stands over a visit. */
+  prepare(): Promise<void>;
   listInputDevices(): Promise<InputDevice[]>;
   start(config: RecordConfig, path: string): Promise<RecorderStarted | void>;
   /**

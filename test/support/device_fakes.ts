@@ -31,6 +31,8 @@ export class DeviceListRecorder implements Recorder {
     return { cancel: async () => {} };
   }
 
+  async prepare(): Promise<void> {}
+
   onEnded(): Subscription {
     return { cancel: async () => {} };
   }

@@ -89,6 +89,14 @@ export class FakeRecorder implements Recorder {
     };
   }
 
+  /** How often the app asked ahead. */
+  prepared = 0;
+
+  prepare(): Promise<void> {
+    this.prepared++;
+    return Promise.resolve();
+  }
+
   onEnded(listener: (end: RecorderEnd) => void): Subscription {
     this.endedListener = listener;
     return {

@@ -12,6 +12,8 @@ export function attachHooks(s: _CaptureScreenState): void {
       _resumePoll(s);
       // What waits for the server goes up now, not at the queue's next tick.
       void _sendNext(s);
+      // The first session asks for what recording needs ahead of any visit.
+      void s._recorder.prepare();
     },
     signingOut() {
       // A job still processing is picked up again by the next sign-in; until then no tick asks without a session.

@@ -18,6 +18,8 @@ export function _startUp(s: _CaptureScreenState): void {
   void _loadPrefs(s).finally(() => {
     s.prefsRead = true;
     s.rebuild();
+    // A session kept from an earlier run: asked ahead now, before the first visit, as a sign-in would.
+    if (!s._needLogin) void s._recorder.prepare();
   });
   void _refreshMics(s);
   void clearSharedCopies(s.platform.files);

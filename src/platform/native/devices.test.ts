@@ -168,12 +168,14 @@ function keepers(serviceFails = false) {
 }
 
 describe("NativeRecorder", () => {
-  it("asks for the notification once, when the devices are first listed, so no dialog stands over a visit", async () => {
+  it("asks for the notification once, when asked ahead, and never at a device listing or over a visit", async () => {
     const { log, service, keepAwake } = keepers();
     const recorder = new NativeRecorder(new FakeRecorder(files), service, keepAwake);
     await recorder.listInputDevices();
-    await recorder.listInputDevices();
-    await vi.waitFor(() => expect(log).toEqual(["ask notifications"]));
+    expect(log).toEqual([]);
+    await recorder.prepare();
+    await recorder.prepare();
+    expect(log).toEqual(["ask notifications"]);
     await recorder.start(config, `${await files.tempDir()}/visit-0.m4a`);
     await recorder.stop();
     expect(log.filter((l) => l === "ask notifications")).toHaveLength(1);

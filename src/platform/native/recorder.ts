@@ -19,9 +19,10 @@ export const SERVICE_FAILED = "The tablet may stop recording when the screen tur
  * and a foreground service with an ongoing notification keeps the app
  * running when the power button turns the screen off.
  *
- * The notification permission is asked for once, when the input devices are
- * first listed at start-up, so that its dialog never stands over a visit; a
- * service the system refuses at a start is said on the recording line.
+ * The notification permission is asked for once, ahead of the first visit
+ * (the screen calls `prepare` once a session is held), so that its dialog
+ * never stands over a visit; a service the system refuses at a start is said
+ * on the recording line.
  */
 export class NativeRecorder implements Recorder {
   private serviceOn = false;
@@ -38,11 +39,13 @@ export class NativeRecorder implements Recorder {
   }
 
   listInputDevices(): Promise<InputDevice[]> {
-    if (!this.notificationsAsked) {
-      this.notificationsAsked = true;
-      void this.askNotifications().catch(() => undefined);
-    }
     return this.capture.listInputDevices();
+  }
+
+  async prepare(): Promise<void> {
+    if (this.notificationsAsked) return;
+    this.notificationsAsked = true;
+    await this.askNotifications().catch(() => undefined);
   }
 
   async start(config: RecordConfig, path: string): Promise<RecorderStarted> {

@@ -187,6 +187,11 @@ export class WebRecorder implements Recorder {
     };
   }
 
+  /** The browser asks nothing ahead: the microphone is asked for at the first start. */
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
+
   onEnded(listener: (end: RecorderEnd) => void): Subscription {
     this.endedListener = listener;
     return {
