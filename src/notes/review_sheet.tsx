@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef } from "react";
 import { _field } from "../app/builders/field";
+import { ConfirmDialog } from "../app/builders/confirm_dialog";
 import type { _CaptureScreenState } from "../app/state";
 import { useSlice } from "../app/use_slice";
 import { readyText } from "../capture/day/notices";
@@ -53,38 +53,15 @@ function ReviewList({ s }: { s: _CaptureScreenState }) {
 
 function DismissDialog({ s, desk }: { s: _CaptureScreenState; desk: ReviewDesk }) {
   const asking = useSlice(s, () => desk.confirmingDismiss);
-  const dialog = useRef<HTMLDialogElement>(null);
-  useLayoutEffect(() => {
-    const el = dialog.current;
-    if (el === null) return;
-    if (!el.open) el.showModal();
-    return () => {
-      if (el.open) el.close();
-    };
-  }, [asking]);
   if (!asking) return null;
   return (
-    <dialog
-      ref={dialog}
-      className="q-confirm"
-      aria-labelledby="q-dismiss-question"
-      onCancel={(e) => {
-        e.preventDefault();
-        _askDismiss(s, desk, false);
-      }}
-    >
-      <p className="q-confirm-question" id="q-dismiss-question">
-        {DISMISS_QUESTION}
-      </p>
-      <div className="q-confirm-buttons">
-        <button type="button" className="q-confirm-cancel" autoFocus onClick={() => _askDismiss(s, desk, false)}>
-          Cancel
-        </button>
-        <button type="button" className="q-confirm-file" onClick={() => void _dismissReview(s, desk)}>
-          Dismiss note
-        </button>
-      </div>
-    </dialog>
+    <ConfirmDialog
+      id="q-dismiss-question"
+      question={DISMISS_QUESTION}
+      action="Dismiss note"
+      onCancel={() => _askDismiss(s, desk, false)}
+      onConfirm={() => void _dismissReview(s, desk)}
+    />
   );
 }
 
