@@ -3,26 +3,13 @@
 // mid-visit, and the origin's storage running out while it records.
 import type { Page } from "@playwright/test";
 import { expect, test, type TestHalvern } from "./fixtures";
+import { readyToRecord } from "./views";
 
 test.describe.configure({ timeout: 90_000 });
 
 const STORAGE_FULL = "Recording stopped: the tablet's storage is full — what was recorded so far is kept.";
-const card = (app: Page, label: string) => app.locator(".q-card", { hasText: label });
-const sheetRow = (app: Page, label: string | RegExp) => app.getByRole("dialog").getByRole("button", { name: label });
 const statusZone = (app: Page) => app.locator(".q-status");
 const recordButton = (app: Page, name: string) => app.getByRole("button", { name, exact: true });
-
-async function readyToRecord(app: Page): Promise<void> {
-  await app.getByLabel("Enter your 6-digit PIN").tap();
-  await app.keyboard.type("246810");
-  await card(app, "Clinic").tap();
-  await sheetRow(app, "Harbour & Main Dental").tap();
-  await card(app, "Room").tap();
-  await sheetRow(app, "Operatory 1").tap();
-  await card(app, "Patient").tap();
-  await sheetRow(app, /Eleanor Vance/).tap();
-  await expect(card(app, "Patient")).toContainText("Eleanor Vance");
-}
 
 async function recording(app: Page): Promise<void> {
   await recordButton(app, "Start recording").tap();
