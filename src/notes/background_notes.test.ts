@@ -195,7 +195,7 @@ describe("a compose during an outage", () => {
     expect(desk.writeUp.text).toContain(WRITE_UP);
     await _sendFormAgain(s, desk);
     expect(s._reviews).toEqual([]);
-    await vi.waitFor(() => expect(s._notices[0]!.text).toMatch(/^Note ready to review — Eleanor Vance/), ENDS);
+    await vi.waitFor(() => expect(s._notices.at(-1)!.text).toMatch(/^Note ready to review — Eleanor Vance/), ENDS);
   });
 
   it.each<[string, unknown, boolean]>([

@@ -39,7 +39,7 @@ describe("notices", () => {
     expect(s._notices).toEqual([]);
   });
 
-  it("stack newest first as statuses, three at most, with chips, dismissal and the rest in the history", async () => {
+  it("stack in the order they came, a new one moving none shown, three at most, with chips, dismissal and the rest in the history", async () => {
     const made = makeTestPlatform();
     platform = made;
     const s = new _CaptureScreenState(made);
@@ -60,14 +60,18 @@ describe("notices", () => {
     });
     const shown = screen.getAllByRole("status");
     expect(shown.map((n) => n.querySelector("p")!.textContent)).toEqual([
-      "Drafting failed — E: Broken.",
-      "Draft ready — D — 0 gaps",
+      "Draft ready — A — 0 gaps",
+      "Draft ready — B — 0 gaps",
       "Draft ready — C — 0 gaps",
     ]);
     fireEvent.click(within(shown[1]!).getByRole("button", { name: "Visit note" }));
-    expect(made.launcher.opened).toEqual(["http://h.test/download/jD/Visit%20note.pdf"]);
+    expect(made.launcher.opened).toEqual(["http://h.test/download/jB/Visit%20note.pdf"]);
     await act(async () => fireEvent.click(within(shown[0]!).getByRole("button", { name: "Dismiss" })));
-    expect(screen.getAllByRole("status")).toHaveLength(3);
+    expect(screen.getAllByRole("status").map((n) => n.querySelector("p")!.textContent)).toEqual([
+      "Draft ready — B — 0 gaps",
+      "Draft ready — C — 0 gaps",
+      "Draft ready — D — 0 gaps",
+    ]);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "and 1 more" })));
     expect(s.openSheet).toBe("history");
   });

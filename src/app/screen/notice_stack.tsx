@@ -59,8 +59,9 @@ function NoticeCard({ s, notice }: { s: _CaptureScreenState; notice: Notice }) {
 }
 
 /**
- * Ended background jobs, newest first, at the top of the screen until each is
- * dismissed; past three, "and N more" opens the history, which lists them all.
+ * Ended background jobs in the order they came, at the top of the screen until
+ * each is dismissed: a new one joins the end and moves none already shown. Past
+ * three, "and N more" opens the history, which lists them all.
  */
 export function NoticeStack({ s }: { s: _CaptureScreenState }) {
   const notices = useSlice(s, (s) => s._notices);

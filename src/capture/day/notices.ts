@@ -59,12 +59,14 @@ function wasTold(s: _CaptureScreenState, jobId: string): boolean {
 
 /**
  * One notice per job: an end heard twice (two answers crossing a sign-in, say) is told once.
+ * It joins the end of the stack, so a notice that arrives never moves one already shown
+ * from under a finger about to dismiss it.
  * Settles once the store has it, so the job can be let go without losing what it told.
  */
 export function addNotice(s: _CaptureScreenState, notice: Omit<Notice, "key">): Promise<void> {
   if (wasTold(s, notice.jobId)) return Promise.resolve();
   const added = { ...notice, key: nextNoticeKey() };
-  s._notices = [added, ...s._notices];
+  s._notices = [...s._notices, added];
   s.rebuild();
   return storeNotice(s, added);
 }

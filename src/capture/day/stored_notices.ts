@@ -37,8 +37,8 @@ function encode({ jobId, server, ok, text, patient, docs, review }: Notice): str
 /** Only this notice is added to the stored list, the rest stays as stored; a failed write keeps it for this run only. */
 export async function storeNotice(s: _CaptureScreenState, notice: Notice): Promise<void> {
   await mergeStoredList(s.platform, NOTICES_KEY, (texts) => [
-    encode(notice),
     ...texts.filter((text) => decode(text)?.jobId !== notice.jobId),
+    encode(notice),
   ]).catch(() => undefined);
 }
 
@@ -46,12 +46,12 @@ export async function forgetNotice(s: _CaptureScreenState, jobId: string): Promi
   await mergeStoredList(s.platform, NOTICES_KEY, (texts) => texts.filter((text) => decode(text)?.jobId !== jobId)).catch(() => undefined);
 }
 
-/** Brings back the notices an earlier run had not dismissed, after any told meanwhile. */
+/** Brings back the notices an earlier run had not dismissed, in the order they came, before any told meanwhile. */
 export async function loadNotices(s: _CaptureScreenState): Promise<void> {
   const texts = await s.platform.prefs.getList(NOTICES_KEY).catch(() => null);
   const stored = (texts ?? []).map(decode).filter((notice) => notice !== null);
   if (stored.length === 0) return;
   const told = new Set(s._notices.map((n) => n.jobId));
-  s._notices = [...s._notices, ...stored.filter((n) => !told.has(n.jobId))];
+  s._notices = [...stored.filter((n) => !told.has(n.jobId)), ...s._notices];
   s.rebuild();
 }
