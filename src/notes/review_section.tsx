@@ -20,6 +20,21 @@ export function gapLines(note: JsonObject): string[] {
   });
 }
 
+/** The drafted note's gaps, to confirm before it is filed; nothing when it has none. */
+export function GapList({ gaps }: { gaps: readonly string[] }) {
+  if (gaps.length === 0) return null;
+  return (
+    <div className="q-gaps" role="note">
+      <p className="q-gaps-caption">CONFIRM BEFORE FILING</p>
+      {gaps.map((line, i) => (
+        <p key={i} className="q-gap">
+          {line}
+        </p>
+      ))}
+    </div>
+  );
+}
+
 export function Section({ label, input }: { label: string; input: TextInput }) {
   return (
     <label className="q-soap">
@@ -51,16 +66,7 @@ export function ReviewSection({ s }: { s: _CaptureScreenState }) {
         Review &amp; file
       </h2>
       <p className="q-notes-muted">Read it, fix anything, then post to the chart. Nothing files until you tap Post.</p>
-      {gaps.length > 0 && (
-        <div className="q-gaps" role="note">
-          <p className="q-gaps-caption">CONFIRM BEFORE FILING</p>
-          {gaps.map((line, i) => (
-            <p key={i} className="q-gap">
-              {line}
-            </p>
-          ))}
-        </div>
-      )}
+      <GapList gaps={gaps} />
       <Section label="SUBJECTIVE" input={s._soapSCtl} />
       <Section label="OBJECTIVE" input={s._soapOCtl} />
       <Section label="ASSESSMENT" input={s._soapACtl} />

@@ -9,7 +9,7 @@ import { PostButton } from "./post_button";
 import type { ReviewDesk } from "../app/records/review_desk";
 import { toReviewText } from "../capture/day/review_list";
 import { _askDismiss, _backToList, _confirmReviewFiling, _dismissReview, _openReview, _postReview, _sendFormAgain } from "./review_ops";
-import { gapLines, Section } from "./review_section";
+import { gapLines, GapList, Section } from "./review_section";
 import { Spinner } from "./notes_icons";
 import { TextArea } from "./text_area";
 import { WalkinFilingDialog } from "./walkin_filing_dialog";
@@ -95,16 +95,7 @@ function NoteEntry({ s, desk }: { s: _CaptureScreenState; desk: ReviewDesk }) {
       {loadMessage !== "" && <p className="q-sheet-message">{loadMessage}</p>}
       {note !== null && (
         <>
-          {gaps.length > 0 && (
-            <div className="q-gaps" role="note">
-              <p className="q-gaps-caption">CONFIRM BEFORE FILING</p>
-              {gaps.map((line, i) => (
-                <p key={i} className="q-gap">
-                  {line}
-                </p>
-              ))}
-            </div>
-          )}
+          <GapList gaps={gaps} />
           <Section label="SUBJECTIVE" input={desk.sections[0]} />
           <Section label="OBJECTIVE" input={desk.sections[1]} />
           <Section label="ASSESSMENT" input={desk.sections[2]} />
