@@ -21,6 +21,7 @@ import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 
 /**
  * Sends a multipart form as one stream: a text head, the stored file's bytes
@@ -49,21 +50,28 @@ public class FormUploadPlugin extends Plugin {
             call.reject("An id, an address and a file are required.", "BAD_REQUEST");
             return;
         }
-        senders.execute(() -> {
-            try {
-                call.resolve(exchange(call, id, address, new File(filePath)));
-            } catch (Cancelled e) {
-                call.reject("The upload was cancelled.", "CANCELLED");
-            } catch (NoFile e) {
-                call.reject("File does not exist", "FILE_NOT_FOUND");
-            } catch (Exception e) {
-                // Any failure settles the call; the page words it from the exception's class and message.
-                call.reject(String.valueOf(e.getMessage()), e.getClass().getSimpleName());
-            } finally {
-                running.remove(id);
-                cancelled.remove(id);
-            }
-        });
+        try {
+            senders.execute(() -> transfer(call, id, address, filePath));
+        } catch (RejectedExecutionException e) {
+            // The activity is going: its sender is shut down, and the call still settles.
+            call.reject("The upload was cancelled.", "CANCELLED");
+        }
+    }
+
+    private void transfer(PluginCall call, String id, String address, String filePath) {
+        try {
+            call.resolve(exchange(call, id, address, new File(filePath)));
+        } catch (Cancelled e) {
+            call.reject("The upload was cancelled.", "CANCELLED");
+        } catch (NoFile e) {
+            call.reject("File does not exist", "FILE_NOT_FOUND");
+        } catch (Exception e) {
+            // Any failure settles the call; the page words it from the exception's class and message.
+            call.reject(String.valueOf(e.getMessage()), e.getClass().getSimpleName());
+        } finally {
+            running.remove(id);
+            cancelled.remove(id);
+        }
     }
 
     /** Stops an upload under way; its send call then fails as cancelled. */
